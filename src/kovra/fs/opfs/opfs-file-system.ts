@@ -1,0 +1,108 @@
+/**
+ * Kovra's file system on the origin private file system (OPFS). Files live in a dedicated
+ * worker, the only place with synchronous access handles; this page-side client only sends
+ * requests. Paths are '/'-separated from the OPFS root. Errors arrive as the worker met them:
+ * DOMExceptions keep their name (NotFoundError, NoModificationAllowedError, QuotaExceededError...)
+ * and message.
+ */
+import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
+import { OpfsChannel } from './opfs-channel.ts';
+
+export class OpfsFileSystem implements FileSystem {
+  readonly separator = '/';
+  private readonly channel: OpfsChannel;
+
+  /** Starts a worker of its own unless one (a test double, say) is given. */
+  constructor(worker?: Worker) {
+    this.channel = new OpfsChannel(
+      worker ??
+        new Worker(new URL('./opfs.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'kovra-opfs',
+        }),
+    );
+  }
+
+  /** Whether the worker can reach OPFS through synchronous access handles. */
+  isSupported(): Promise<boolean> {
+    return this.channel.call('probe', {});
+  }
+
+  /** Ends the worker, which closes its files and frees their locks, as closing the tab would. */
+  terminate(): void {
+    this.channel.terminate();
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.channel.call('exists', { path });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.channel.call('createDirectory', { path });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.channel.call('createFile', { path });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.channel.call('deleteFile', { path });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.channel.call('rename', { from, to });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.channel.call('readFile', { path });
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return new OpfsFileHandle(this.channel, await this.channel.call('open', { path, mode }));
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly channel: OpfsChannel,
+    private readonly handle: number,
+  ) {}
+
+  length(): Promise<number> {
+    return this.channel.call('length', { handle: this.handle });
+  }
+
+  setPosition(position: number): Promise<void> {
+    return this.channel.call('setPosition', { handle: this.handle, position });
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    // A copy crosses, so the caller's buffer stays usable.
+    const copy = bytes.slice();
+    return this.channel.call('write', { handle: this.handle, bytes: copy }, [copy.buffer]);
+  }
+
+  async readInto(buffer: Uint8Array, start: number): Promise<number> {
+    if (!Number.isInteger(start) || start < 0 || start > buffer.length) {
+      throw new RangeError(`The start ${start} is outside the buffer of ${buffer.length} bytes.`);
+    }
+    const bytes = await this.channel.call('read', {
+      handle: this.handle,
+      length: buffer.length - start,
+    });
+    buffer.set(bytes, start);
+    return bytes.length;
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.channel.call('truncate', { handle: this.handle, length });
+  }
+
+  lock(): Promise<void> {
+    return this.channel.call('lock', { handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    return this.channel.call('close', { handle: this.handle });
+  }
+}

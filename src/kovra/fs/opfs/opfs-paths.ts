@@ -1,0 +1,9 @@
+/** Kovra's '/'-separated absolute paths as OPFS names: "/a/b/c.kovra" -> ["a", "b", "c.kovra"]. */
+export function pathSegments(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+/** The one spelling of a path, used to recognise the same file under "/a//b" and "/a/b". */
+export function normalizePath(path: string): string {
+  return '/' + pathSegments(path).join('/');
+}
