@@ -27,3 +27,7 @@ interface FileSystemFileHandle {
 interface FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
 }
+
+declare var FileSystemSyncAccessHandle: {
+  prototype: FileSystemSyncAccessHandle;
+};
