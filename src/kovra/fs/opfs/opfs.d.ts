@@ -28,6 +28,6 @@ interface FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
 }
 
-declare var FileSystemSyncAccessHandle: {
+declare const FileSystemSyncAccessHandle: {
   prototype: FileSystemSyncAccessHandle;
 };
