@@ -1,4 +1,4 @@
-import { fileSystemError, type FileSystemErrorCode } from './file-system-error.ts';
+import { fileSystemError, type FileSystemErrorCode } from '../file-system-error.ts';
 
 /** Every operation of the file-system interface, as the fault injector counts them. */
 export const fileOperations = [

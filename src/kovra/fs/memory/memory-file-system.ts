@@ -6,7 +6,7 @@
  */
 import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
 import { FaultInjector, type Fault, type FileOperation } from './fault-injector.ts';
-import { fileSystemError } from './file-system-error.ts';
+import { fileSystemError } from '../file-system-error.ts';
 import { MemoryFile } from './memory-file.ts';
 import { MemoryFileHandle } from './memory-file-handle.ts';
 

@@ -1,4 +1,5 @@
-/** The error codes the in-memory file system raises, with Node's errno and description. */
+/** Errors shaped like Node's file-system errors, for file systems that are not Node's own. */
+/** The codes raised here, with Node's errno and description. */
 const errorCodes = {
   EAGAIN: { errno: -11, description: 'resource temporarily unavailable' },
   EBADF: { errno: -9, description: 'bad file descriptor' },

@@ -1,0 +1,7 @@
+/** The Node side of the store: the real file system and where boxes live. Not for the browser. */
+export { NodeFileSystem, type NodeFileSystemOptions } from './fs/node/node-file-system.ts';
+export { nativeLock, type LockFile } from './fs/node/native-lock.ts';
+export {
+  nodeDocumentsDirectoryLocator,
+  type NodeDocumentsDirectoryOptions,
+} from './fs/node/node-documents-directory.ts';
