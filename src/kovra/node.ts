@@ -2,6 +2,7 @@
 export { NodeFileSystem, type NodeFileSystemOptions } from './fs/node/node-file-system.ts';
 export { nativeLock, type LockFile } from './fs/node/native-lock.ts';
 export {
-  nodeDocumentsDirectoryLocator,
-  type NodeDocumentsDirectoryOptions,
-} from './fs/node/node-documents-directory.ts';
+  NodeDocumentsLocator,
+  noDocumentsDirectoryMessage,
+  type NodeDocumentsLocatorOptions,
+} from './fs/node/node-documents-locator.ts';

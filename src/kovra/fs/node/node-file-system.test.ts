@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { KovraError } from '../../format/kovra-error.ts';
 import { fileSystemContract } from '../file-system-contract.ts';
 import { nativeLock } from './native-lock.ts';
-import { nodeDocumentsDirectoryLocator } from './node-documents-directory.ts';
+import { NodeDocumentsLocator, noDocumentsDirectoryMessage } from './node-documents-locator.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 
 const temporaryDirectory = () => mkdtemp(join(tmpdir(), 'kovra-node-fs-'));
@@ -54,11 +54,13 @@ describe('node documents directory', () => {
       join(process.cwd(), 'boxes'),
     ],
   ])('is %s', async (_, options, expected) => {
-    expect(await nodeDocumentsDirectoryLocator(options).documentsDirectory()).toBe(expected);
+    expect(await new NodeDocumentsLocator(options).documentsDirectory()).toBe(expected);
   });
 
   it('fails clearly without either', async () => {
-    const locator = nodeDocumentsDirectoryLocator({ environment: {} });
-    await expect(locator.documentsDirectory()).rejects.toThrow(/KOVRA_HOME/);
+    const locator = new NodeDocumentsLocator({ environment: {} });
+    await expect(locator.documentsDirectory()).rejects.toThrow(
+      new KovraError(noDocumentsDirectoryMessage),
+    );
   });
 });
