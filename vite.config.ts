@@ -1,8 +1,73 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// BUILD_ID names a build (CI sets it); a local build is named by its time.
+const buildId = process.env.BUILD_ID?.trim() || new Date().toISOString();
+
+/** Writes the build id into the page, so anyone (and the e2e tests) can tell which build runs. */
+function buildIdMeta(id: string): Plugin {
+  return {
+    name: 'varnovi-build-id',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'varnovi-build', content: id }, injectTo: 'head' },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    buildIdMeta(buildId),
+    VitePWA({
+      // A new build waits until the user accepts it in the upgrade prompt.
+      registerType: 'prompt',
+      // The upgrade prompt's service-worker port registers the worker itself.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Varnovi',
+        short_name: 'Varnovi',
+        description: 'A bilingual (Arabic and English) directory of web sites',
+        lang: 'en',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // kPrimary, the app's navy; the screens themselves are white.
+        theme_color: '#090C22',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Everything a screen shows: app shell, fonts (woff2 only; every browser that runs a
+        // service worker reads woff2), the pictures and the 97 logos. Source maps stay out.
+        globPatterns: ['**/*.{js,css,html,webmanifest,woff2,png,jpg,jpeg,gif,webp,svg,ico}'],
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed file names already change with their content.
+        dontCacheBustURLsMatching: /\/static\//,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     assetsDir: 'static',
   },
