@@ -1,0 +1,58 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+// The workloads' keys and values: keys "k" + i, 100-byte values, the same for every subject.
+
+export const valueSize = 100;
+const distinctValues = 1000;
+
+/** 100-byte values; value(i) carries i in its first bytes so that mix-ups show. */
+const values = Array.from({ length: distinctValues }, (_, i) => {
+  const bytes = new Uint8Array(valueSize).fill(i % 251);
+  new DataView(bytes.buffer).setUint32(0, i, true);
+  return bytes;
+});
+
+export const key = (i) => 'k' + i;
+export const value = (i) => values[i % distinctValues];
+
+/** Deterministic pseudo-random integers in [0, bound): the same sequence in every run. */
+export function randomIndices(count, bound, seed = 42) {
+  const result = new Uint32Array(count);
+  let state = seed >>> 0;
+  for (let i = 0; i < count; i++) {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    result[i] = (((t ^ (t >>> 14)) >>> 0) / 4294967296) * bound;
+  }
+  return result;
+}
+
+/** Operation counts; KOVRA_BENCH_SCALE (e.g. 0.1) shrinks them for a quick run. */
+const scale = Number(process.env.KOVRA_BENCH_SCALE ?? 1);
+const scaled = (count) => Math.max(1, Math.round(count * scale));
+
+export const sizes = {
+  singlePuts: scaled(100_000),
+  batchedPuts: scaled(100_000),
+  batch: 1000,
+  gets: scaled(100_000),
+  reopenEntries: scaled(1_000_000),
+  overwrites: scaled(1_000_000),
+  overwrittenKeys: Math.min(10_000, scaled(1_000_000)),
+};
+
+/** Starts a clock; calling the result gives the milliseconds since. */
+export function stopwatch() {
+  const start = performance.now();
+  return () => performance.now() - start;
+}
+
+/** The size of a file, or of every file under a directory. */
+export function bytesOnDisk(path) {
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.size;
+  return readdirSync(path).reduce((total, name) => total + bytesOnDisk(join(path, name)), 0);
+}

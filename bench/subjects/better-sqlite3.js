@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+
+/**
+ * SQLite in WAL mode with synchronous=NORMAL (no flush per commit, the nearest to Kovra's
+ * writes), a key-value table without rowid, prepared statements, one transaction per call.
+ */
+export function betterSqlite3() {
+  const openDb = (dir) => {
+    const db = new Database(join(dir, 'kv.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v BLOB) WITHOUT ROWID');
+    const put = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+    const get = db.prepare('SELECT v FROM kv WHERE k = ?').pluck();
+    const putBatch = db.transaction((from, to) => {
+      for (let i = from; i < to; i++) put.run(key(i), value(i));
+    });
+    return { db, put, get, putBatch };
+  };
+  const fill = ({ putBatch }, count) => {
+    for (let from = 0; from < count; from += sizes.batch)
+      putBatch(from, Math.min(count, from + sizes.batch));
+  };
+  const filled = (count) => async (dir) => {
+    const store = openDb(dir);
+    fill(store, count);
+    store.db.close();
+  };
+  return {
+    singlePuts: async (dir) => {
+      const { db, put } = openDb(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.singlePuts; i++) put.run(key(i), value(i));
+      return { ms: elapsed(), close: () => db.close() };
+    },
+    batchedPuts: async (dir) => {
+      const store = openDb(dir);
+      const elapsed = stopwatch();
+      fill(store, sizes.batchedPuts);
+      return { ms: elapsed(), close: () => store.db.close() };
+    },
+    gets: {
+      prepare: filled(sizes.gets),
+      run: async (dir) => {
+        const { db, get } = openDb(dir);
+        const indices = randomIndices(sizes.gets, sizes.gets);
+        const elapsed = stopwatch();
+        for (const i of indices)
+          if (get.get(key(i)) === undefined) throw new Error(`lost ${key(i)}`);
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+    reopen: {
+      prepare: filled(sizes.reopenEntries),
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const { db, get } = openDb(dir);
+        if (get.get(key(0)) === undefined) throw new Error('lost k0');
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+    overwrites: async (dir) => {
+      const { db, put } = openDb(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.overwrites; i++) put.run(key(i % sizes.overwrittenKeys), value(i));
+      const ms = elapsed();
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return { ms, fileBytes: bytesOnDisk(dir), close: () => db.close() };
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { join } from 'node:path';
+import { ClassicLevel } from 'classic-level';
+import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+
+/** LevelDB through classic-level: awaited puts and batches, synchronous gets (getSync). */
+export function classicLevel() {
+  const openDb = async (dir) => {
+    const db = new ClassicLevel(join(dir, 'level'), { valueEncoding: 'view' });
+    await db.open();
+    return db;
+  };
+  const fill = async (db, count) => {
+    for (let from = 0; from < count; from += sizes.batch) {
+      const batch = db.batch();
+      for (let i = from; i < Math.min(count, from + sizes.batch); i++) batch.put(key(i), value(i));
+      await batch.write();
+    }
+  };
+  const filled = (count) => async (dir) => {
+    const db = await openDb(dir);
+    await fill(db, count);
+    await db.close();
+  };
+  return {
+    singlePuts: async (dir) => {
+      const db = await openDb(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.singlePuts; i++) await db.put(key(i), value(i));
+      return { ms: elapsed(), close: () => db.close() };
+    },
+    batchedPuts: async (dir) => {
+      const db = await openDb(dir);
+      const elapsed = stopwatch();
+      await fill(db, sizes.batchedPuts);
+      return { ms: elapsed(), close: () => db.close() };
+    },
+    gets: {
+      prepare: filled(sizes.gets),
+      run: async (dir) => {
+        const db = await openDb(dir);
+        const indices = randomIndices(sizes.gets, sizes.gets);
+        const elapsed = stopwatch();
+        for (const i of indices)
+          if (db.getSync(key(i)) === undefined) throw new Error(`lost ${key(i)}`);
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+    reopen: {
+      prepare: filled(sizes.reopenEntries),
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const db = await openDb(dir);
+        if ((await db.get(key(0))) === undefined) throw new Error('lost k0');
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+    overwrites: async (dir) => {
+      const db = await openDb(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.overwrites; i++)
+        await db.put(key(i % sizes.overwrittenKeys), value(i));
+      const ms = elapsed();
+      return { ms, fileBytes: bytesOnDisk(join(dir, 'level')), close: () => db.close() };
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { KovraImpl, NodeFileSystem } from '../../src/kovra/index.ts';
+import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+
+/** The Node file system, counting compactions: each ends with a rename onto the box file. */
+class CountingFileSystem extends NodeFileSystem {
+  compactions = 0;
+
+  async rename(from, to) {
+    await super.rename(from, to);
+    if (to.endsWith('.kovra')) this.compactions++;
+  }
+}
+
+const boxName = 'bench';
+
+/** Kovra's boxes on the Node file system, through the public API only. */
+export function kovra() {
+  const openBox = async (dir) => {
+    const fileSystem = new CountingFileSystem();
+    const store = new KovraImpl();
+    store.init(dir, fileSystem);
+    return { box: await store.openBox(boxName), fileSystem };
+  };
+  const entries = function* (from, to) {
+    for (let i = from; i < to; i++) yield [key(i), value(i)];
+  };
+  const fill = async (box, count) => {
+    for (let from = 0; from < count; from += sizes.batch) {
+      await box.putAll(entries(from, Math.min(count, from + sizes.batch)));
+    }
+  };
+  const filled = (count) => async (dir) => {
+    const { box } = await openBox(dir);
+    await fill(box, count);
+    await box.close();
+  };
+  return {
+    singlePuts: async (dir) => {
+      const { box } = await openBox(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.singlePuts; i++) await box.put(key(i), value(i));
+      return { ms: elapsed(), close: () => box.close() };
+    },
+    batchedPuts: async (dir) => {
+      const { box } = await openBox(dir);
+      const elapsed = stopwatch();
+      await fill(box, sizes.batchedPuts);
+      return { ms: elapsed(), close: () => box.close() };
+    },
+    gets: {
+      prepare: filled(sizes.gets),
+      run: async (dir) => {
+        const { box } = await openBox(dir);
+        const indices = randomIndices(sizes.gets, sizes.gets);
+        const elapsed = stopwatch();
+        for (const i of indices) if (box.get(key(i)) === null) throw new Error(`lost ${key(i)}`);
+        return { ms: elapsed(), close: () => box.close() };
+      },
+    },
+    reopen: {
+      prepare: filled(sizes.reopenEntries),
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const { box } = await openBox(dir);
+        if (box.get(key(0)) === null) throw new Error('lost k0');
+        return { ms: elapsed(), close: () => box.close() };
+      },
+    },
+    overwrites: async (dir) => {
+      const { box, fileSystem } = await openBox(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.overwrites; i++)
+        await box.put(key(i % sizes.overwrittenKeys), value(i));
+      const ms = elapsed();
+      let liveBytes = 0;
+      // A frame: length 4, key 2 + its bytes, value 1 + 4 + 100, checksum 4.
+      for (let i = 0; i < sizes.overwrittenKeys; i++)
+        liveBytes += 15 + key(i).length + value(i).length;
+      return {
+        ms,
+        fileBytes: bytesOnDisk(`${dir}/${boxName}.kovra`),
+        liveBytes,
+        compactions: fileSystem.compactions,
+        close: () => box.close(),
+      };
+    },
+  };
+}

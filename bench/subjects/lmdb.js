@@ -1,0 +1,65 @@
+import { join } from 'node:path';
+import { open } from 'lmdb';
+import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+
+/** lmdb with its defaults (each synchronous commit flushed), or with noSync like Kovra. */
+export function lmdb({ noSync }) {
+  const openDb = (dir) => open({ path: join(dir, 'lmdb'), encoding: 'binary', noSync });
+  const fill = (db, count) => {
+    for (let from = 0; from < count; from += sizes.batch) {
+      db.transactionSync(() => {
+        for (let i = from; i < Math.min(count, from + sizes.batch); i++) db.put(key(i), value(i));
+      });
+    }
+  };
+  return {
+    singlePuts: async (dir) => {
+      const db = openDb(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.singlePuts; i++) db.putSync(key(i), value(i));
+      return { ms: elapsed(), close: () => db.close() };
+    },
+    batchedPuts: async (dir) => {
+      const db = openDb(dir);
+      const elapsed = stopwatch();
+      fill(db, sizes.batchedPuts);
+      return { ms: elapsed(), close: () => db.close() };
+    },
+    gets: {
+      prepare: async (dir) => {
+        const db = openDb(dir);
+        fill(db, sizes.gets);
+        await db.close();
+      },
+      run: async (dir) => {
+        const db = openDb(dir);
+        const indices = randomIndices(sizes.gets, sizes.gets);
+        const elapsed = stopwatch();
+        for (const i of indices)
+          if (db.get(key(i)) === undefined) throw new Error(`lost ${key(i)}`);
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+    reopen: {
+      prepare: async (dir) => {
+        const db = openDb(dir);
+        fill(db, sizes.reopenEntries);
+        await db.close();
+      },
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const db = openDb(dir);
+        if (db.get(key(0)) === undefined) throw new Error('lost k0');
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+    overwrites: async (dir) => {
+      const db = openDb(dir);
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.overwrites; i++)
+        db.putSync(key(i % sizes.overwrittenKeys), value(i));
+      const ms = elapsed();
+      return { ms, fileBytes: bytesOnDisk(join(dir, 'lmdb')), close: () => db.close() };
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Runs one workload of one subject in a process of its own, so that memory figures are its own,
+// and prints the measurement as JSON on the last line.
+import { classicLevel } from './subjects/classic-level.js';
+import { betterSqlite3 } from './subjects/better-sqlite3.js';
+import { kovra } from './subjects/kovra.js';
+import { lmdb } from './subjects/lmdb.js';
+import { rawFile } from './subjects/raw-file.js';
+
+const subjects = {
+  kovra: () => kovra(),
+  lmdb: () => lmdb({ noSync: false }),
+  'lmdb-nosync': () => lmdb({ noSync: true }),
+  'classic-level': () => classicLevel(),
+  'better-sqlite3': () => betterSqlite3(),
+  'raw-file': () => rawFile(),
+};
+
+/** Heap and native buffers, after collecting garbage twice. */
+function memory() {
+  globalThis.gc();
+  globalThis.gc();
+  const { heapUsed, external, rss } = process.memoryUsage();
+  return { js: heapUsed + external, rss };
+}
+
+const [subject, workload, dir, phase] = process.argv.slice(2);
+const implementation = subjects[subject]()[workload];
+if (!implementation) {
+  console.log(JSON.stringify({ missing: true }));
+} else if (phase === 'prepare') {
+  await implementation.prepare?.(dir);
+  console.log(JSON.stringify({}));
+} else {
+  const run = implementation.run ?? implementation;
+  const before = memory();
+  const result = await run(dir);
+  const after = memory();
+  const measurement = {
+    ms: result.ms,
+    retainedBytes: after.js - before.js,
+    rssBytes: after.rss - before.rss,
+    fileBytes: result.fileBytes,
+    liveBytes: result.liveBytes,
+    compactions: result.compactions,
+  };
+  await result.close?.();
+  console.log(JSON.stringify(measurement));
+}

@@ -1,0 +1,45 @@
+// The workloads, the subjects each runs side by side, and the targets Kovra is held to.
+import { sizes } from './data.js';
+
+export const workloads = [
+  {
+    id: 'W1',
+    name: 'singlePuts',
+    title: `${sizes.singlePuts.toLocaleString('en')} awaited single puts`,
+    operations: sizes.singlePuts,
+    subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
+    targets: [{ subject: 'kovra', versus: 'lmdb', speedAtLeast: 1 }],
+  },
+  {
+    id: 'W2',
+    name: 'batchedPuts',
+    title: `${sizes.batchedPuts.toLocaleString('en')} puts in batches of ${sizes.batch}`,
+    operations: sizes.batchedPuts,
+    subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
+    targets: [{ subject: 'kovra', versus: 'lmdb', speedAtLeast: 1.2 }],
+  },
+  {
+    id: 'W3',
+    name: 'gets',
+    title: `${sizes.gets.toLocaleString('en')} random gets`,
+    operations: sizes.gets,
+    subjects: ['kovra', 'lmdb', 'classic-level', 'better-sqlite3', 'raw-file'],
+    targets: [{ subject: 'kovra', versus: 'lmdb', speedAtLeast: 2 }],
+  },
+  {
+    id: 'W4',
+    name: 'reopen',
+    title: `reopen ${sizes.reopenEntries.toLocaleString('en')} entries until the first get`,
+    operations: 1,
+    subjects: ['kovra', 'raw-file', 'lmdb', 'classic-level', 'better-sqlite3'],
+    targets: [{ subject: 'kovra', versus: 'raw-file', speedAtLeast: 1, memoryAtMost: 1.2 }],
+  },
+  {
+    id: 'W5',
+    name: 'overwrites',
+    title: `${sizes.overwrites.toLocaleString('en')} overwrites of ${sizes.overwrittenKeys.toLocaleString('en')} keys`,
+    operations: sizes.overwrites,
+    subjects: ['kovra', 'better-sqlite3', 'lmdb-nosync', 'classic-level', 'raw-file'],
+    targets: [{ subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1, fileAtMostLive: 1.5 }],
+  },
+];
