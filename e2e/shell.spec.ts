@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The app makes no requests beyond its own origin; anything else would hang offline.
+test.beforeEach(async ({ page, baseURL }) => {
+  await page.route(
+    (url) => !url.href.startsWith(baseURL!),
+    (route) => route.abort(),
+  );
+});
+
+const topRoute = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
+
+async function start(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: /Arabic|العربية/ })).toBeVisible();
+}
+
+test('a fresh start shows the language screen in English', async ({ page }) => {
+  await start(page);
+  await expect(page.getByRole('heading', { name: 'Choose Language' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Arabic' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await expect(page).toHaveTitle('Varnovi');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+});
+
+test('Arabic switches to right to left in Cairo and opens the home screen', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Arabic' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+  await expect(page).toHaveURL(/#\/homePage$/);
+
+  await page.goBack();
+  const title = page.getByRole('heading', { name: 'اختر اللغة' });
+  await expect(title).toBeVisible();
+  await expect(page.getByRole('button', { name: 'العربية' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'الانجليزية' })).toBeVisible();
+  expect(await title.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Cairo\b/);
+  // A loaded Cairo face proves the bundled font is drawn, not a fallback.
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].some(
+      (face) => face.family === 'Cairo' && face.weight === '700' && face.status === 'loaded',
+    );
+  });
+  expect(loaded).toBe(true);
+});
+
+test('a reload starts again on the language screen, in the stored language', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Arabic' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'اختر اللغة' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+});
+
+test('back from the language screen right after start shows "Checking..."', async ({ page }) => {
+  await start(page);
+  await page.goBack();
+  await expect(page.getByText('Checking...', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+});
+
+test('English, the person button, then back shows the language screen', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+  await page.getByRole('button', { name: 'Person' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/person');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Choose Language' })).toBeVisible();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+});

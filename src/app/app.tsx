@@ -1,0 +1,66 @@
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { textDirection, type Locale } from '../core/language/locale.ts';
+import { LocaleController } from '../core/language/locale-controller.ts';
+import { MyTranslation } from '../core/language/my-translation.ts';
+import { AppFonts } from '../core/theme/app-fonts.tsx';
+import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
+import { withDirection } from '../core/theme/themes.ts';
+import { appFrame } from './app-frame.ts';
+import { HomeEntry } from './home-entry.tsx';
+import type { HistoryPort } from './navigation/history-port.ts';
+import { NavigatorProvider } from './navigation/navigator.tsx';
+import { registry } from './registry.ts';
+import { appRoutes } from './routes.tsx';
+import { useScreenUtil } from './screen-size.tsx';
+
+export const appTitle = 'Varnovi';
+export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'ar' };
+export const initialRoute = '/language';
+
+function localeController(): LocaleController {
+  return registry.isRegistered(LocaleController)
+    ? registry.find(LocaleController)
+    : registry.put(new LocaleController());
+}
+
+/**
+ * The application root: settles the language on its first build, then renders the frame with the
+ * current theme and direction. Every language change and window resize re-renders all of it.
+ */
+export function App({ history }: { readonly history?: HistoryPort }) {
+  const controller = localeController();
+  appFrame.configure({
+    locale: controller.currentLocale,
+    fallbackLocale,
+    theme: controller.currentTheme,
+    translations: MyTranslation.keys,
+  });
+  useSyncExternalStore(appFrame.subscribe, appFrame.version);
+  useScreenUtil();
+
+  const direction = textDirection(appFrame.locale);
+  const languageCode = appFrame.locale?.languageCode ?? fallbackLocale.languageCode;
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = languageCode;
+    document.documentElement.dir = direction;
+  }, [languageCode, direction]);
+
+  return (
+    <CacheProvider value={emotionCacheFor(direction)}>
+      <ThemeProvider theme={withDirection(appFrame.theme, direction)}>
+        <CssBaseline />
+        <AppFonts />
+        <NavigatorProvider
+          routes={appRoutes}
+          home={HomeEntry}
+          initialRoute={initialRoute}
+          history={history}
+        />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

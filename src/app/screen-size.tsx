@@ -1,0 +1,48 @@
+import { useMemo, useSyncExternalStore } from 'react';
+
+/** The size the layouts were designed at, in logical pixels. */
+export const designSize = { width: 360, height: 690 } as const;
+
+/** Heights below this scale as if the window were this tall (split-screen windows). */
+const minimumHeight = 700;
+
+export interface ScreenUtil {
+  readonly width: number;
+  readonly height: number;
+  /** x w-units in logical pixels. */
+  w(x: number): number;
+  /** x h-units in logical pixels. */
+  h(x: number): number;
+  /** x sp-units (text sizes): the smaller of the two factors. */
+  sp(x: number): number;
+}
+
+export function scaledUnits(width: number, height: number): ScreenUtil {
+  const widthFactor = width / designSize.width;
+  const heightFactor = Math.max(height, minimumHeight) / designSize.height;
+  const textFactor = Math.min(widthFactor, heightFactor);
+  return {
+    width,
+    height,
+    w: (x) => x * widthFactor,
+    h: (x) => x * heightFactor,
+    sp: (x) => x * textFactor,
+  };
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+// A string snapshot stays equal while the size does, so unrelated renders reuse the units.
+const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
+
+/** The scaled units of the current window; re-renders the caller when the window is resized. */
+export function useScreenUtil(): ScreenUtil {
+  const size = useSyncExternalStore(subscribeToResize, windowSize);
+  return useMemo(() => {
+    const [width, height] = size.split('x').map(Number);
+    return scaledUnits(width, height);
+  }, [size]);
+}

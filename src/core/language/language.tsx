@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../app/navigation/navigator.tsx';
+import { registry } from '../../app/registry.ts';
+import { useScreenUtil } from '../../app/screen-size.tsx';
+import { CustomButtonLang } from './custom-button-lang.tsx';
+import { LocaleController, type LanguageCode } from './locale-controller.ts';
+import { translateKey } from './translate-key.ts';
+
+const picture = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+/** The first screen after start: pick Arabic or English, then on to the home screen. */
+export function Language() {
+  const controller = registry.find(LocaleController);
+  const { pushNamed } = useNavigator();
+  const { w, h } = useScreenUtil();
+  const choose = (code: LanguageCode) => {
+    controller.changeLang(code);
+    pushNamed('/homePage');
+  };
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <img src={picture('assets/images/1.gif')} alt="" width={w(100)} height={h(75)} />
+        <Typography variant="displayLarge">{translateKey('chooseLanguage')}</Typography>
+        <img src={picture('assets/images/1.gif')} alt="" width={w(100)} height={h(75)} />
+      </Box>
+      <Box sx={{ height: h(20), flexShrink: 0 }} />
+      <img src={picture('assets/images/kaaba.webp')} alt="Kaaba" width={w(75)} height={h(75)} />
+      <CustomButtonLang title={translateKey('arbic')} onTap={() => choose('ar')} />
+      <Box sx={{ height: 25, flexShrink: 0 }} />
+      <img
+        src={picture('assets/images/English.png')}
+        alt="English flag"
+        width={w(50)}
+        height={h(50)}
+      />
+      <CustomButtonLang title={translateKey('english')} onTap={() => choose('en')} />
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+import type { Theme } from '@mui/material/styles';
+import { appFrame } from '../../app/app-frame.ts';
+import { registry } from '../../app/registry.ts';
+import { deviceLanguageCode } from '../../platform/device-language.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { MyServices } from '../services/my-services.ts';
+import { themeArabic, themeEnglish } from '../theme/themes.ts';
+import type { Locale } from './locale.ts';
+
+export type LanguageCode = 'ar' | 'en';
+
+const languagePreference = 'lang';
+
+/** Decides the application's language and theme: the stored choice at start, the user's later. */
+export class LocaleController {
+  /** The locale settled at start; a language change applies to the frame, not to this. */
+  currentLocale: Locale | undefined;
+  currentTheme: Theme = themeEnglish();
+
+  constructor(
+    readonly services: MyServices = registry.find(MyServices),
+    private readonly deviceLanguage: () => string = deviceLanguageCode,
+  ) {}
+
+  onInit(): void {
+    const stored = this.preferences.getString(languagePreference);
+    if (stored === 'ar' || stored === 'en') {
+      this.currentLocale = { languageCode: stored };
+      this.currentTheme = stored === 'ar' ? themeArabic() : themeEnglish();
+    } else {
+      this.currentLocale = { languageCode: this.deviceLanguage() };
+      this.currentTheme = themeEnglish();
+    }
+  }
+
+  changeLang(code: LanguageCode): void {
+    const locale: Locale = { languageCode: code };
+    // Not awaited: the switch never waits for, nor depends on, the write.
+    this.preferences.setString(languagePreference, code).catch((error: unknown) => {
+      console.error('The language preference was not saved', error);
+    });
+    this.currentTheme = code === 'ar' ? themeArabic() : themeEnglish();
+    appFrame.applyTheme(this.currentTheme);
+    appFrame.applyLocale(locale);
+  }
+
+  private get preferences(): Preferences {
+    const { preferences } = this.services;
+    if (!preferences) throw new Error('MyServices.init has not completed');
+    return preferences;
+  }
+}

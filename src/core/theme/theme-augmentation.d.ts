@@ -1,0 +1,32 @@
+import type { CSSProperties } from 'react';
+
+// The four text roles of the type scale, and the top bar's title style, as theme members.
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    displayLarge: CSSProperties;
+    displayMedium: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: CSSProperties;
+    displayMedium?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+  }
+  interface Theme {
+    appBarTitle: CSSProperties;
+  }
+  interface ThemeOptions {
+    appBarTitle?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    bodyLarge: true;
+    bodyMedium: true;
+  }
+}

@@ -1,0 +1,58 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import { useRef } from 'react';
+import { useNavigator, type Navigation } from '../../../app/navigation/navigator.tsx';
+import { useScreenUtil } from '../../../app/screen-size.tsx';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
+import { emphasizedEasing } from '../../../core/theme/motion.ts';
+import { CurvedNavigationBar } from './curved-navigation-bar.tsx';
+
+const iconStyle = { fontSize: 25, color: '#ffffff' };
+
+const buttons = [
+  {
+    icon: <FavoriteIcon sx={iconStyle} />,
+    label: 'Favorite',
+    go: (n: Navigation) => n.clearAndGo('/favorite'),
+  },
+  {
+    icon: <HomeIcon sx={iconStyle} />,
+    label: 'Home',
+    go: (n: Navigation) => n.replaceNamed('/homePage'),
+  },
+  {
+    icon: <PersonIcon sx={iconStyle} />,
+    label: 'Person',
+    go: (n: Navigation) => n.replaceNamed('/person'),
+  },
+] as const;
+
+const startIndex = 1;
+const primary = argbToCss(ColorManager.kPrimary);
+
+/** The shared bottom bar: favourites, home, person; every new bar starts with home raised. */
+export function BottomNavigationBarAll() {
+  // A change of selection does not re-render the bar: the component moves its own button, and
+  // the index handed to it only matters when the bar is created.
+  const selectedIndex = useRef(startIndex);
+  const navigation = useNavigator();
+  const { h } = useScreenUtil();
+  return (
+    <CurvedNavigationBar
+      items={buttons}
+      index={startIndex}
+      height={h(48)}
+      color={primary}
+      buttonBackgroundColor={primary}
+      backgroundColor="#ffffff"
+      animationDuration={1000}
+      animationCurve={emphasizedEasing}
+      letIndexChange={(index) => {
+        selectedIndex.current = index;
+        return true;
+      }}
+      onTap={(index) => buttons[index].go(navigation)}
+    />
+  );
+}
