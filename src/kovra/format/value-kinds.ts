@@ -38,7 +38,7 @@ export type BoxValue =
   | bigint
   | Uint8Array
   | KovraDouble
-  | TypedList
+  | AnyTypedList
   | BoxValue[]
   | Map<BoxValue, BoxValue>
   | KovraList
@@ -73,6 +73,9 @@ export class TypedList<K extends TypedListKind = TypedListKind> {
     return `[${this.items.join(', ')}]`;
   }
 }
+
+/** A typed list of one of the four kinds, narrowed by its `kind`. */
+export type AnyTypedList = { [K in TypedListKind]: TypedList<K> }[TypedListKind];
 
 /** What a `KovraList` needs to find the box its keys refer to. */
 export interface BoxResolver {

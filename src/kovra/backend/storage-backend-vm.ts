@@ -1,0 +1,167 @@
+/**
+ * The files of one open box: the box file (two handles, one reading, one appending at the
+ * write offset), the lock file held under an exclusive lock, and the compaction file while a
+ * compaction runs. Every task on them goes through the box's ReadWriteSync.
+ */
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
+import type { FrameSink } from '../format/frame-helper.ts';
+import type { Frame } from '../format/frame.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import type { TypeRegistry } from '../format/type-registry.ts';
+import type { FileHandle, FileSystem } from '../fs/file-system.ts';
+import { BufferedFileReader } from './buffered-file-reader.ts';
+import { BufferedFileWriter } from './buffered-file-writer.ts';
+import { FrameIoHelper } from './frame-io-helper.ts';
+import { ReadWriteSync } from './read-write-sync.ts';
+
+export const RECOVERING_NOTICE = 'Recovering corrupted box.';
+export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+
+/** Where the cut-off tail of a damaged box file is kept, beside the box file. */
+export const CORRUPT_EXTENSION = '.corrupt';
+
+export class StorageBackendVm {
+  private readonly sync = new ReadWriteSync();
+  private readRaf: FileHandle | undefined;
+  private writeRaf: FileHandle | undefined;
+  private lockRaf: FileHandle | undefined;
+  private registry: TypeRegistry | undefined;
+  private writeOffset = 0;
+  private compactionScheduled = false;
+  private locked = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    readonly path: string,
+    private readonly lockPath: string,
+  ) {}
+
+  async open(): Promise<void> {
+    this.readRaf = await this.fileSystem.open(this.path, 'read');
+    this.writeRaf = await this.fileSystem.open(this.path, 'append');
+    this.writeOffset = await this.writeRaf.length();
+  }
+
+  /** Takes the lock, then loads the box file into the keystore, cutting off a damaged tail. */
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    if (this.registry !== undefined) throw new KovraError('The backend is already initialized.');
+    this.registry = registry;
+    this.lockRaf = await this.fileSystem.open(this.lockPath, 'write');
+    await this.lockRaf.lock();
+    this.locked = true;
+    const { bytes, recoveryOffset } = await FrameIoHelper.framesFromFile(
+      this.fileSystem,
+      this.path,
+      keystore,
+      registry,
+    );
+    if (recoveryOffset !== -1) await this.cutDamagedTail(bytes, recoveryOffset);
+  }
+
+  /**
+   * Everything from the first damaged frame on is cut off. Its bytes are kept first in
+   * "<box file>.corrupt" (replacing an earlier one), so that a cut never destroys data unseen.
+   */
+  private async cutDamagedTail(bytes: Uint8Array, offset: number): Promise<void> {
+    console.warn(RECOVERING_NOTICE);
+    const corrupt = await this.fileSystem.open(this.path + CORRUPT_EXTENSION, 'write');
+    try {
+      await corrupt.write(bytes.subarray(offset));
+    } finally {
+      await corrupt.close();
+    }
+    const writeRaf = this.writeRaf!;
+    await writeRaf.truncate(offset);
+    await writeRaf.setPosition(offset);
+    this.writeOffset = offset;
+  }
+
+  /** The frames' bytes, with each frame's length set; refuses what the format cannot hold. */
+  encodeFrames(frames: readonly Frame[]): Uint8Array {
+    const writer = new BinaryWriterImpl(this.registry!);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    return writer.toBytes();
+  }
+
+  /**
+   * Appends the frames in one write and gives them their offsets. A failed write moves the
+   * position back to the write offset, so the next append overwrites whatever part reached the file.
+   */
+  writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const encoded = bytes ?? this.encodeFrames(frames);
+      const writeRaf = this.writeRaf!;
+      try {
+        await writeRaf.write(encoded);
+      } catch (error) {
+        await writeRaf.setPosition(this.writeOffset);
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length;
+      }
+    });
+  }
+
+  /** Rewrites the box file with the live frames only; `frames` is read when the task starts. */
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      const live = [...frames].filter((frame) => frame.offset !== -1);
+      live.sort((a, b) => a.offset - b.offset);
+      const compactPath = this.path.slice(0, -'.kovra'.length) + '.kovrac';
+      await this.copyFrames(live, compactPath);
+      await this.readRaf!.close();
+      await this.writeRaf!.close();
+      await this.fileSystem.rename(compactPath, this.path);
+      await this.open();
+      let offset = 0;
+      for (const frame of live) {
+        frame.offset = offset;
+        offset += frame.length;
+      }
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {
+    const readRaf = this.readRaf!;
+    await readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const compactFile = await this.fileSystem.open(compactPath, 'write');
+    try {
+      const writer = new BufferedFileWriter(compactFile);
+      for (const frame of live) {
+        const gap = frame.offset - reader.position;
+        if (gap !== 0) {
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+            throw new KovraError(UNEXPECTED_EOF);
+          }
+          reader.skip(gap);
+        }
+        const { length } = frame;
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new KovraError(UNEXPECTED_EOF);
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+    } finally {
+      await compactFile.close();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this._closeInternal());
+  }
+
+  private async _closeInternal(): Promise<void> {
+    await this.readRaf?.close();
+    await this.writeRaf?.close();
+    await this.lockRaf?.close();
+    // A lock file whose lock another process holds is that process's: leave it alone.
+    if (this.locked) await this.fileSystem.deleteFile(this.lockPath);
+  }
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../format/frame.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import type { BoxEvent } from './box-event.ts';
+import { defaultCompactionStrategy } from './default-compaction-strategy.ts';
+import { defaultKeyComparator } from './default-key-comparator.ts';
+import { IndexableSkipList } from './indexable-skip-list.ts';
+import { Keystore } from './keystore.ts';
+
+function written(key: BoxKey, value: BoxValue, offset: number): Frame {
+  return Object.assign(new Frame(key, value), { offset, length: 10 });
+}
+
+function contents(keystore: Keystore): [BoxKey, BoxValue][] {
+  return [...keystore.frames].map((f) => [f.key, f.value]);
+}
+
+async function events(keystore: Keystore, action: () => void): Promise<[BoxKey, BoxValue][]> {
+  const seen: [BoxKey, BoxValue][] = [];
+  const cancel = keystore.watch().subscribe((e: BoxEvent) => seen.push([e.key, e.value]));
+  action();
+  expect(seen).toEqual([]); // delivered after the current step
+  await Promise.resolve();
+  cancel();
+  return seen;
+}
+
+describe('defaultKeyComparator', () => {
+  it('puts integer keys first, in numeric order, then strings by code units', () => {
+    const keys: BoxKey[] = ['b', 10, 'a', 2, 'ab', '', 4294967295, 0, 'B'];
+    expect(keys.sort(defaultKeyComparator)).toEqual([
+      0,
+      2,
+      10,
+      4294967295,
+      '',
+      'B',
+      'a',
+      'ab',
+      'b',
+    ]);
+  });
+});
+
+describe('defaultCompactionStrategy', () => {
+  it.each([
+    [406, 61, true],
+    [407, 61, false],
+    [100, 60, false],
+    [0, 61, true],
+    [0, 60, false],
+    [1000, 151, true],
+    [1000, 150, false],
+  ])('with %i entries and %i deleted says %s', (entries, deleted, expected) => {
+    expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
+  });
+});
+
+describe('IndexableSkipList', () => {
+  it('keeps random inserts and deletes in order, agreeing with a sorted model', () => {
+    const list = new IndexableSkipList<number, string>((a, b) => a - b);
+    const model = new Map<number, string>();
+    for (let i = 0; i < 5000; i++) {
+      const key = Math.floor(Math.random() * 800);
+      if (Math.random() < 0.3) {
+        expect(list.delete(key)).toBe(model.get(key));
+        model.delete(key);
+      } else {
+        expect(list.insert(key, `v${i}`)).toBe(model.get(key));
+        model.set(key, `v${i}`);
+      }
+    }
+    const sorted = [...model].sort((a, b) => a[0] - b[0]);
+    expect(list.length).toBe(model.size);
+    expect([...list.values()]).toEqual(sorted.map(([, v]) => v));
+    for (const [key, value] of sorted) expect(list._getNode(key)?.value).toBe(value);
+    expect(list._getNode(-1)).toBeUndefined();
+  });
+});
+
+describe('Keystore', () => {
+  it('orders frames by key, integers before strings', () => {
+    const keystore = new Keystore(defaultKeyComparator);
+    for (const key of ['b', 10, 'a', 2]) keystore.insert(new Frame(key, 1));
+    expect([...keystore.frames].map((f) => f.key)).toEqual([2, 10, 'a', 'b']);
+  });
+
+  it('counts displaced frames and sends an event per change, none for deleting an absent key', async () => {
+    const keystore = new Keystore(defaultKeyComparator);
+    const seen = await events(keystore, () => {
+      keystore.insert(new Frame('a', 1));
+      keystore.insert(new Frame('a', 2));
+      keystore.insert(Frame.deletion('a'));
+      keystore.insert(Frame.deletion('zz'));
+    });
+    expect(seen).toEqual([
+      ['a', 1],
+      ['a', 2],
+      ['a', null],
+    ]);
+    expect([keystore.length, keystore.deletedEntries]).toEqual([0, 2]);
+  });
+
+  it('sends nothing when inserting without notification', async () => {
+    const keystore = new Keystore(defaultKeyComparator);
+    expect(await events(keystore, () => keystore.insert(new Frame('a', 1), false))).toEqual([]);
+  });
+
+  it('queues no transaction for a write that changes nothing', () => {
+    const keystore = new Keystore(defaultKeyComparator);
+    expect(keystore.beginTransaction([Frame.deletion('a')])).toBe(false);
+    keystore.insert(written('a', 'old', 0));
+    expect(keystore.beginTransaction([new Frame('a', 'new')])).toBe(true);
+  });
+
+  describe('cancelTransaction', () => {
+    it('puts the old value back, or removes a new key, with the undoing events', async () => {
+      const keystore = new Keystore(defaultKeyComparator);
+      keystore.insert(written('a', 'old', 0), false);
+      keystore.beginTransaction([new Frame('a', 'new'), new Frame('b', 'new')]);
+      expect(await events(keystore, () => keystore.cancelTransaction())).toEqual([
+        ['a', 'old'],
+        ['b', null],
+      ]);
+      expect(contents(keystore)).toEqual([['a', 'old']]);
+    });
+
+    it('hands the frame to restore to a later pending write of the same key', () => {
+      const keystore = new Keystore(defaultKeyComparator);
+      const old = written('a', 'old', 0);
+      keystore.insert(old, false);
+      keystore.beginTransaction([new Frame('a', 'first')]);
+      keystore.beginTransaction([new Frame('a', 'second')]);
+      keystore.cancelTransaction();
+      expect(contents(keystore)).toEqual([['a', 'second']]);
+      keystore.cancelTransaction();
+      expect(keystore.get('a')).toBe(old);
+    });
+
+    it('leaves a key that a later pending write put when the first had no old value', () => {
+      const keystore = new Keystore(defaultKeyComparator);
+      keystore.beginTransaction([new Frame('a', 'first')]);
+      keystore.beginTransaction([new Frame('a', 'second')]);
+      keystore.cancelTransaction();
+      expect(contents(keystore)).toEqual([['a', 'second']]);
+      keystore.cancelTransaction();
+      expect(contents(keystore)).toEqual([]);
+    });
+
+    it('restores the value from before a write that put the same key twice', () => {
+      const keystore = new Keystore(defaultKeyComparator);
+      keystore.insert(written('a', 'old', 0), false);
+      keystore.beginTransaction([
+        new Frame('a', 1),
+        new Frame('b', 1),
+        new Frame('a', 2),
+        new Frame('b', 2),
+      ]);
+      keystore.cancelTransaction();
+      expect(contents(keystore)).toEqual([['a', 'old']]);
+    });
+  });
+});

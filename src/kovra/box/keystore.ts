@@ -1,0 +1,132 @@
+/**
+ * A box's live frames in key order, with the pending writes as transactions: a write changes
+ * the store at once, and its transaction is committed when its append succeeds or cancelled
+ * (undone, keeping later pending writes consistent) when it fails.
+ */
+import type { Frame } from '../format/frame.ts';
+import type { BoxKey } from '../format/value-kinds.ts';
+import { BoxEvent } from './box-event.ts';
+import type { KeyComparator } from './default-key-comparator.ts';
+import { EventNotifier, type EventStream } from './event-notifier.ts';
+import { IndexableSkipList } from './indexable-skip-list.ts';
+import { KeyTransaction } from './key-transaction.ts';
+
+export class Keystore {
+  private readonly store: IndexableSkipList<BoxKey, Frame>;
+  private readonly notifier = new EventNotifier<BoxEvent>();
+  private readonly transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+
+  constructor(comparator: KeyComparator) {
+    this.store = new IndexableSkipList(comparator);
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  /** Frames displaced since the box was opened or last compacted (dead frames in the file). */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** The live frames in key order; a live view, walked when iterated. */
+  readonly frames: Iterable<Frame> = { [Symbol.iterator]: () => this.store.values() };
+
+  /**
+   * What a compaction must keep: the live frames, and the frames that pending writes displaced,
+   * which come back into the store if such a write fails. Walked when iterated.
+   */
+  readonly framesForCompaction: Iterable<Frame> = {
+    [Symbol.iterator]: () => this.compactionFrames(),
+  };
+
+  get(key: BoxKey): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  /** Applies a frame; returns the frame it displaced. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const displaced = frame.deleted
+      ? this.store.delete(frame.key)
+      : this.store.insert(frame.key, frame);
+    if (displaced !== undefined) this._deletedEntries++;
+    if (notify && (!frame.deleted || displaced !== undefined)) {
+      this.notifier.send(new BoxEvent(frame.key, frame.value));
+    }
+    return displaced;
+  }
+
+  /** Applies a write's frames as one transaction; false when nothing changed. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    const { added, deleted } = transaction;
+    for (const frame of frames) {
+      // A key that the same write puts twice keeps the frame from before the write as the one
+      // to restore, not the write's own earlier frame.
+      const putEarlier = frames.length > 1 && added.includes(frame.key);
+      if (!frame.deleted) added.push(frame.key);
+      const displaced = this.insert(frame);
+      if (displaced !== undefined && !putEarlier) deleted.set(frame.key, displaced);
+    }
+    if (added.length === 0 && deleted.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /** Undoes the oldest pending transaction. */
+  cancelTransaction(): void {
+    const cancelled = this.transactions.shift();
+    if (cancelled === undefined) return;
+    const pending = this.transactions;
+    for (const [key, frame] of cancelled.deleted) {
+      const later = pending.find((t) => t.deleted.has(key) || t.added.includes(key));
+      if (later !== undefined) {
+        later.deleted.set(key, frame);
+      } else {
+        this.store.insert(key, frame);
+        this.notifier.send(new BoxEvent(frame.key, frame.value));
+      }
+    }
+    for (const key of new Set(cancelled.added)) {
+      const overriding = cancelled.deleted.has(key);
+      let stopped = false;
+      for (const later of pending) {
+        if (later.deleted.has(key)) {
+          if (!overriding) later.deleted.delete(key);
+          stopped = true;
+          break;
+        }
+        if (later.added.includes(key)) {
+          stopped = true;
+          break;
+        }
+      }
+      if (!stopped && !overriding) {
+        this.store.delete(key);
+        this.notifier.send(new BoxEvent(key, null));
+      }
+    }
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  watch(): EventStream<BoxEvent> {
+    return this.notifier;
+  }
+
+  close(): void {
+    this.notifier.close();
+  }
+
+  private *compactionFrames(): IterableIterator<Frame> {
+    yield* this.store.values();
+    for (const transaction of this.transactions) yield* transaction.deleted.values();
+  }
+}
