@@ -3,7 +3,7 @@ import { KovraError } from '../../registry/kovra-error.ts';
 import { noOpfsMessage, noWorkersMessage, OpfsDocumentsLocator } from './opfs-documents-locator.ts';
 import { OpfsTestBench } from './opfs-test-support.ts';
 
-const bench = new OpfsTestBench();
+const bench = new OpfsTestBench('locator-tests');
 
 describe('OpfsDocumentsLocator', () => {
   afterEach(async () => {
@@ -14,9 +14,11 @@ describe('OpfsDocumentsLocator', () => {
   it('answers the OPFS root, whose files its file system reaches', async () => {
     const locator = new OpfsDocumentsLocator(() => bench.fileSystem());
     expect(await locator.documentsDirectory()).toBe('/');
-    await locator.fileSystem.createFile('/favorites_box.kovra');
+    await locator.fileSystem.createDirectory(bench.path);
+    await locator.fileSystem.createFile(`${bench.path}/favorites_box.kovra`);
     const root = await navigator.storage.getDirectory();
-    expect((await root.getFileHandle('favorites_box.kovra')).kind).toBe('file');
+    const directory = await root.getDirectoryHandle(bench.directory);
+    expect((await directory.getFileHandle('favorites_box.kovra')).kind).toBe('file');
   });
 
   it('asks the browser to persist the storage, and goes on when refused', async () => {

@@ -3,6 +3,7 @@
  * served by an OPFS worker. Asking for it checks that this browser can keep boxes at all and
  * asks it to keep the origin's storage from being evicted.
  */
+import type { DocumentsDirectoryLocator } from '../../registry/documents-directory-locator.ts';
 import { KovraError } from '../../registry/kovra-error.ts';
 import { OpfsFileSystem } from './opfs-file-system.ts';
 
@@ -11,7 +12,7 @@ export const noWorkersMessage =
 export const noOpfsMessage =
   'This browser cannot keep boxes: it has no origin private file system (OPFS) with synchronous access handles.';
 
-export class OpfsDocumentsLocator {
+export class OpfsDocumentsLocator implements DocumentsDirectoryLocator {
   private made: OpfsFileSystem | undefined;
 
   constructor(
