@@ -1,0 +1,54 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- global typings, outside this config's include
+/// <reference path="../../src/kovra/fs/opfs/opfs.d.ts" />
+// A page for the OPFS end-to-end tests: the store as the app runs it (initForApp with the OPFS
+// locator), driven from Playwright through window.kovraPage.
+import { Kovra, opfsDocumentsLocator } from '../../src/kovra/browser.ts';
+
+const ready = Kovra.initForApp(opfsDocumentsLocator);
+
+/** What a test gets back from a call that fails: the error's name and message. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+
+async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    const { name, message } = error as Error;
+    return { ok: false, name, message };
+  }
+}
+
+const box = async (name: string) => {
+  await ready;
+  return Kovra.openBox(name);
+};
+
+/** The bytes of a file in the OPFS root, read past the store. */
+async function rootFile(name: string): Promise<FileSystemFileHandle> {
+  return (await navigator.storage.getDirectory()).getFileHandle(name);
+}
+
+const kovraPage = {
+  open: (name: string) => outcome(async () => (await box(name)).length),
+  put: (name: string, key: string, value: string) =>
+    outcome(async () => (await box(name)).put(key, value)),
+  get: (name: string, key: string) => outcome(async () => (await box(name)).get(key) ?? null),
+  close: (name: string) => outcome(async () => (await box(name)).close()),
+  fileSize: async (name: string) => (await (await rootFile(name)).getFile()).size,
+  exists: async (name: string) =>
+    rootFile(name).then(
+      () => true,
+      () => false,
+    ),
+  /** Cuts a file short, as a crash in the middle of an append leaves it. */
+  cutTail: async (name: string, bytes: number) => {
+    const file = await rootFile(name);
+    const size = (await file.getFile()).size;
+    const writable = await file.createWritable({ keepExistingData: true });
+    await writable.truncate(size - bytes);
+    await writable.close();
+  },
+};
+
+Object.assign(window, { kovraPage });
+export type KovraPage = typeof kovraPage;

@@ -1,0 +1,118 @@
+// The box store on OPFS in real pages: one box, two tabs of one origin, reloads and a damaged
+// file. The test page is served from source by a Vite server of its own, so it never enters
+// the app's build.
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import type { KovraPage } from './kovra-opfs-page/main.ts';
+
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('./kovra-opfs-page', import.meta.url)),
+    cacheDir: fileURLToPath(new URL('../node_modules/.vite-kovra-opfs', import.meta.url)),
+    logLevel: 'warn',
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
+    },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  pageUrl = server.resolvedUrls!.local[0];
+});
+
+test.afterAll(() => server.close());
+
+async function openPage(page: Page): Promise<Page> {
+  // Nothing here needs the network; anything that asks for it is a fault.
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'kovraPage' in window);
+  return page;
+}
+
+/** Runs one of the page's calls in the page. */
+function call<K extends keyof KovraPage>(
+  page: Page,
+  name: K,
+  ...args: Parameters<KovraPage[K]>
+): Promise<Awaited<ReturnType<KovraPage[K]>>> {
+  return page.evaluate(
+    ([name, args]) => {
+      const kovraPage = (
+        window as unknown as { kovraPage: Record<string, (...a: unknown[]) => unknown> }
+      ).kovraPage;
+      return kovraPage[name](...args);
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<KovraPage[K]>>>;
+}
+
+const box = 'favorites_box';
+
+test('a second tab is refused the open box at once; the first keeps working; then the second opens it', async ({
+  page,
+  context,
+}) => {
+  const first = await openPage(page);
+  const second = await openPage(await context.newPage());
+  expect(await call(first, 'open', box)).toEqual({ ok: true, value: 0 });
+  await call(first, 'put', box, 'news', 'yes');
+
+  const refused = await call(second, 'open', box);
+  expect(refused).toMatchObject({ ok: false, name: 'NoModificationAllowedError' });
+
+  await call(first, 'put', box, 'sport', 'no');
+  expect(await call(first, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
+  expect(await call(first, 'close', box)).toMatchObject({ ok: true });
+
+  expect(await call(second, 'open', box)).toEqual({ ok: true, value: 2 });
+  expect(await call(second, 'get', box, 'sport')).toEqual({ ok: true, value: 'no' });
+  expect(await call(second, 'exists', `${box}.lock`)).toBe(true);
+});
+
+test('closing the tab that holds the box lets another tab open it', async ({ page, context }) => {
+  const first = await openPage(page);
+  const second = await openPage(await context.newPage());
+  await call(first, 'put', box, 'news', 'yes');
+  await first.close();
+  await expect.poll(async () => (await call(second, 'open', box)).ok, { timeout: 5000 }).toBe(true);
+  expect(await call(second, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
+});
+
+test('a reload keeps what was written', async ({ page }) => {
+  await openPage(page);
+  await call(page, 'put', box, 'news', 'yes');
+  await call(page, 'put', box, 'sport', 'no');
+  await page.reload();
+  await page.waitForFunction(() => 'kovraPage' in window);
+  expect(await call(page, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
+  expect(await call(page, 'open', box)).toEqual({ ok: true, value: 2 });
+});
+
+test('a box file damaged through OPFS opens with its tail cut', async ({ page }) => {
+  await openPage(page);
+  await call(page, 'put', box, 'news', 'yes');
+  await call(page, 'put', box, 'sport', 'no');
+  await call(page, 'close', box);
+  const whole = await call(page, 'fileSize', `${box}.kovra`);
+  await call(page, 'put', box, 'islamic', 'yes');
+  await call(page, 'close', box);
+  await call(page, 'cutTail', `${box}.kovra`, 3);
+
+  await page.reload();
+  await page.waitForFunction(() => 'kovraPage' in window);
+  const notices: string[] = [];
+  page.on('console', (message) => notices.push(message.text()));
+  expect(await call(page, 'open', box)).toEqual({ ok: true, value: 2 });
+  expect(notices).toContain('Recovering corrupted box.');
+  expect(await call(page, 'get', box, 'islamic')).toEqual({ ok: true, value: null });
+  await call(page, 'close', box);
+  expect(await call(page, 'fileSize', `${box}.kovra`)).toBe(whole);
+});
