@@ -15,10 +15,11 @@ export function BannerOverlay() {
         bottom: 70,
         display: 'flex',
         justifyContent: 'center',
-        pointerEvents: 'none',
         // Declared animated; the offsets never change, so it never moves.
         transition: 'left 2s linear, right 2s linear, bottom 2s linear',
       }}
+      // Inline, so that no enclosing overlay rule makes the full-width band catch taps.
+      style={{ pointerEvents: 'none' }}
     >
       <BannerAds />
     </Box>

@@ -1,0 +1,27 @@
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { appFrame } from '../../app/app-frame';
+import { createMemoryHistory } from '../../app/navigation/memory-history';
+import { NavigatorProvider } from '../../app/navigation/navigator';
+import { MyTranslation } from '../../core/language/my-translation';
+import { themeEnglish } from '../../core/theme/themes';
+
+/** Configures the application frame (once per test file) and switches it to `languageCode`. */
+export function setLanguage(languageCode: 'en' | 'ar'): void {
+  appFrame.configure({
+    locale: { languageCode },
+    fallbackLocale: { languageCode: 'en' },
+    theme: themeEnglish(),
+    translations: MyTranslation.keys,
+  });
+  appFrame.applyLocale({ languageCode });
+}
+
+/** Renders `screen` as the only route of a navigator over an in-memory history. */
+export function renderAsHome(screen: () => ReactElement) {
+  const history = createMemoryHistory();
+  const view = render(
+    <NavigatorProvider routes={[]} home={screen} initialRoute="/" history={history} />,
+  );
+  return { ...view, history };
+}
