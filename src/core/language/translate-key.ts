@@ -31,5 +31,7 @@ export function lookupTranslation(
 
 /** The text of a translation key in the frame's current language. */
 export function translateKey(key: string): string {
-  return lookupTranslation(appFrame.translations, appFrame.locale, appFrame.fallbackLocale, key);
+  const { locale } = appFrame;
+  if (!locale) return key;
+  return lookupTranslation(appFrame.translations, locale, appFrame.fallbackLocale, key);
 }

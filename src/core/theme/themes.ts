@@ -13,6 +13,10 @@ const textRoles = {
 } satisfies Record<string, CSSProperties>;
 
 function buildTheme(fontFamily: string, appBarTitleFont: string | undefined): Theme {
+  // Roles added to the type scale get no family from the toolkit: give each the theme's own.
+  const roles = Object.fromEntries(
+    Object.entries(textRoles).map(([role, style]) => [role, { ...style, fontFamily }]),
+  ) as Record<keyof typeof textRoles, CSSProperties>;
   return createTheme({
     palette: {
       mode: 'light',
@@ -20,9 +24,9 @@ function buildTheme(fontFamily: string, appBarTitleFont: string | undefined): Th
     },
     typography: {
       fontFamily,
-      ...textRoles,
+      ...roles,
       // A text without a style of its own is drawn in body medium.
-      body1: textRoles.bodyMedium,
+      body1: roles.bodyMedium,
     },
     appBarTitle: {
       color: primary,

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { StartupError, StartupErrorBoundary } from './startup-error.tsx';
+
+/**
+ * Runs the start-up sequence, then renders the app. A failing step, or a failure while rendering,
+ * shows what went wrong with a Retry instead of a blank page.
+ */
+export async function runApplication(
+  root: Root,
+  startUp: () => Promise<void>,
+  app: ReactNode,
+  attempt = 0,
+): Promise<void> {
+  const retry = () => void runApplication(root, startUp, app, attempt + 1);
+  try {
+    await startUp();
+  } catch (error) {
+    console.error('Start-up failed', error);
+    root.render(<StartupError error={error} onRetry={retry} />);
+    return;
+  }
+  // A new key per attempt, so that a retry starts with a fresh boundary.
+  root.render(
+    <StartupErrorBoundary key={attempt} onRetry={retry}>
+      {app}
+    </StartupErrorBoundary>,
+  );
+}
