@@ -1,0 +1,84 @@
+import { stat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { Box } from '../box/box.ts';
+import { NodeFileSystem } from '../fs/node/node-file-system.ts';
+import { KovraImpl } from '../registry/kovra-impl.ts';
+import type { CliIo } from './cli-io.ts';
+import { CliError, ExitStatus } from './exit-status.ts';
+import { fileExists, requireBoxFile } from './read-box-file.ts';
+import { scanFile } from './scan-file.ts';
+
+/** Lock errors as flock reports them when another descriptor holds the lock. */
+const LOCKED_CODES = new Set(['EAGAIN', 'EWOULDBLOCK']);
+
+/** The home directory and box name of a box file; the store lower-cases names. */
+export function boxLocation(file: string): { directory: string; name: string } {
+  const fileName = basename(file);
+  const name = fileName.slice(0, -'.kovra'.length);
+  if (!fileName.endsWith('.kovra') || name === '' || name !== name.toLowerCase()) {
+    throw new CliError(
+      `compact needs a box file named "<name>.kovra" with a lower-case name, as the store names them: ${file}`,
+      ExitStatus.usage,
+    );
+  }
+  return { directory: dirname(file), name };
+}
+
+async function openForCompaction(file: string): Promise<Box> {
+  const { directory, name } = boxLocation(file);
+  const kovra = new KovraImpl();
+  kovra.init(directory, new NodeFileSystem());
+  try {
+    return await kovra.openBox(name);
+  } catch (error) {
+    if (LOCKED_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
+      throw new CliError(
+        `the box is open in another process (its lock file is held): close it there and run compact again: ${file}`,
+        ExitStatus.locked,
+      );
+    }
+    throw new CliError(
+      `cannot open the box ${file}: ${(error as Error).message}`,
+      ExitStatus.failed,
+    );
+  }
+}
+
+/**
+ * Opens the box exactly as the store does (taking its lock, so a running app is never compacted
+ * under its feet), compacts it and closes it. Opening cuts a damaged tail off, as any open does.
+ */
+export async function compactCommand(file: string, io: CliIo): Promise<ExitStatus> {
+  boxLocation(file);
+  const before = await requireBoxFile(file);
+  const scan = await scanFile(file, io);
+  if (scan.decodeFailure !== undefined) {
+    throw new CliError(
+      `cannot compact ${file}: the frame at byte ${scan.decodeFailure.offset} cannot be decoded (${scan.decodeFailure.message}), so the store refuses to open the box`,
+      ExitStatus.failed,
+    );
+  }
+  const box = await openForCompaction(file);
+  let liveKeys: number;
+  try {
+    await box.compact();
+    liveKeys = box.length;
+  } finally {
+    await box.close();
+  }
+  const after = (await stat(file)).size;
+  const lines: string[] = [];
+  if (scan.damage !== undefined) {
+    const kept = (await fileExists(file + '.corrupt')) ? ` and kept in ${file}.corrupt` : '';
+    lines.push(
+      `recovered: the damaged tail from byte ${scan.damage.offset} (${scan.damage.length} bytes) was cut off${kept}`,
+    );
+  }
+  lines.push(
+    after < before
+      ? `compacted ${file}: ${before} -> ${after} bytes, ${liveKeys} live keys`
+      : `nothing to compact in ${file}: ${after} bytes, ${liveKeys} live keys`,
+  );
+  io.stdout.write(lines.join('\n') + '\n');
+  return ExitStatus.ok;
+}

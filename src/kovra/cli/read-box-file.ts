@@ -1,0 +1,56 @@
+import { readFile, stat } from 'node:fs/promises';
+import { CliError, ExitStatus } from './exit-status.ts';
+
+/** The companion files of a box file "<dir>/<name>.kovra", by the store's naming. */
+export function companionPaths(file: string): { lock: string; compaction: string } | undefined {
+  if (!file.endsWith('.kovra')) return undefined;
+  const base = file.slice(0, -'.kovra'.length);
+  return { lock: base + '.lock', compaction: base + '.kovrac' };
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => undefined)) !== undefined;
+}
+
+/** Why a file cannot be read, as the tool words it. */
+async function unreadable(file: string, error: unknown): Promise<CliError> {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') {
+    const compaction = companionPaths(file)?.compaction;
+    const hint =
+      compaction !== undefined && (await fileExists(compaction))
+        ? ` (but ${compaction} exists: an interrupted compaction, which the store restores as the box file at its next open)`
+        : '';
+    return new CliError(`no such file: ${file}${hint}`, ExitStatus.unreadable);
+  }
+  if (code === 'EISDIR')
+    return new CliError(`${file} is a directory, not a box file`, ExitStatus.unreadable);
+  if (code === 'EACCES' || code === 'EPERM') {
+    return new CliError(`permission denied: ${file}`, ExitStatus.unreadable);
+  }
+  return new CliError(`cannot read ${file}: ${(error as Error).message}`, ExitStatus.unreadable);
+}
+
+/**
+ * The whole file, read without a lock and without touching anything: a box that a running
+ * process has open can be read too (a frame being appended may then show as a damaged tail).
+ */
+export async function readBoxFile(file: string): Promise<Uint8Array> {
+  try {
+    const buffer = await readFile(file);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+  } catch (error) {
+    throw await unreadable(file, error);
+  }
+}
+
+/** Fails as `readBoxFile` would when the file is missing or no file. */
+export async function requireBoxFile(file: string): Promise<number> {
+  try {
+    const info = await stat(file);
+    if (info.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
+    return info.size;
+  } catch (error) {
+    throw await unreadable(file, error);
+  }
+}
