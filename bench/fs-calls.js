@@ -6,7 +6,9 @@ import {
   openSync,
   readFileSync,
   readSync,
+  renameSync,
   rmSync,
+  unlinkSync,
   writeSync,
 } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
@@ -79,13 +81,41 @@ results.push(
     await handle.close();
   }),
 );
+
+// A compaction ends with renaming the new file onto the box file. ext4 writes the new file's
+// data out when a rename replaces a file (auto_da_alloc), which makes that rename the dearer one.
+const compacted = new Uint8Array(1_200_000).fill(3);
+const writeWhole = (path) => {
+  const fd = openSync(path, 'w');
+  writeSync(fd, compacted, 0, compacted.length, 0);
+  closeSync(fd);
+};
+const renames = 200;
+writeWhole(join(dir, 'box'));
+results.push(
+  await time('rename 1.2 MB file onto an existing one', 'renames/s', renames, async () => {
+    for (let i = 0; i < renames; i++) {
+      writeWhole(join(dir, 'new'));
+      renameSync(join(dir, 'new'), join(dir, 'box'));
+    }
+  }),
+);
+results.push(
+  await time('rename 1.2 MB file after deleting the target', 'renames/s', renames, async () => {
+    for (let i = 0; i < renames; i++) {
+      writeWhole(join(dir, 'new'));
+      unlinkSync(join(dir, 'box'));
+      renameSync(join(dir, 'new'), join(dir, 'box'));
+    }
+  }),
+);
 rmSync(dir, { recursive: true, force: true });
 
 console.table(
   results.map(({ label, ms, rate, unit }) => ({ call: label, ms, rate: `${rate} ${unit}` })),
 );
-for (let i = 0; i < results.length; i += 2) {
-  console.log(
-    `${results[i].label.split(',')[0]}: sync ${(results[i + 1].ms / results[i].ms).toFixed(1)}x faster`,
-  );
+// The first three pairs compare the two ways of calling; the last pair, two ways of renaming.
+for (let i = 0; i < 6; i += 2) {
+  const call = results[i].label.split(',')[0];
+  console.log(`${call}: sync calls ${(results[i + 1].ms / results[i].ms).toFixed(1)}x as fast`);
 }

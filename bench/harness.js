@@ -1,0 +1,49 @@
+// Shared by run.js and profile.js: the peers' install, the worker bundle, and running it.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const benchDir = dirname(fileURLToPath(import.meta.url));
+const peers = ['lmdb', 'classic-level', 'better-sqlite3'];
+const cacheDir = join(benchDir, 'node_modules', '.cache', 'kovra-bench');
+export const workerBundle = join(cacheDir, 'worker.mjs');
+
+export function installPeers() {
+  if (peers.every((peer) => existsSync(join(benchDir, 'node_modules', peer)))) return;
+  console.error(
+    'Installing the benchmark peers into bench/ (better-sqlite3 compiles SQLite, about a minute)...',
+  );
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const install = spawnSync(npm, ['install', '--prefix', benchDir, '--no-audit', '--no-fund'], {
+    stdio: 'inherit',
+  });
+  if (install.status !== 0) throw new Error('npm install of the benchmark peers failed');
+}
+
+export async function bundleWorker() {
+  const { build } = await import('rolldown');
+  mkdirSync(cacheDir, { recursive: true });
+  await build({
+    input: join(benchDir, 'worker.js'),
+    platform: 'node',
+    external: [/^node:/, ...peers, 'fs-ext'],
+    output: { file: workerBundle, format: 'esm' },
+    logLevel: 'warn',
+  });
+}
+
+export function runWorker(args, nodeOptions = []) {
+  const child = spawnSync(
+    process.execPath,
+    ['--expose-gc', ...nodeOptions, workerBundle, ...args],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  if (child.status !== 0)
+    throw new Error(`${args.slice(0, 2).join(' ')} failed (exit ${child.status})`);
+  return JSON.parse(child.stdout.trim().split('\n').at(-1));
+}
