@@ -1,0 +1,152 @@
+// The workloads of the browser benchmark, run in the page by bench/run-browser.js: Kovra on
+// OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values.
+import { clear, createStore, get, set, setMany } from 'idb-keyval';
+import { KovraImpl, OpfsFileSystem } from '../../src/kovra/browser.ts';
+
+const key = (i: number) => `key${i}`;
+const value = (i: number) => `value-${i}`;
+const entries = (from: number, count: number): [string, string][] =>
+  Array.from({ length: count }, (_, j) => [key(from + j), value(from + j)]);
+
+interface Store {
+  /** Opens the store (a new one after `clear`) and answers the key of index 0. */
+  open(): Promise<unknown>;
+  put(key: string, value: string): Promise<void>;
+  putAll(entries: [string, string][]): Promise<void>;
+  close(): Promise<void>;
+  clear(): Promise<void>;
+}
+
+function kovraStore(name: string): Store {
+  let fileSystem: OpfsFileSystem | undefined;
+  let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
+  return {
+    async open() {
+      fileSystem = new OpfsFileSystem();
+      const kovra = new KovraImpl();
+      kovra.init('/', fileSystem);
+      box = await kovra.openBox(name);
+      return box.get(key(0));
+    },
+    put: (k, v) => box!.put(k, v),
+    putAll: (list) => box!.putAll(list),
+    async close() {
+      await box!.close();
+      fileSystem!.terminate();
+    },
+    async clear() {
+      const root = await navigator.storage.getDirectory();
+      for await (const file of root.keys()) await root.removeEntry(file, { recursive: true });
+    },
+  };
+}
+
+function idbStore(name: string): Store {
+  let store: ReturnType<typeof createStore> | undefined;
+  return {
+    async open() {
+      store = createStore(name, 'entries');
+      return get(key(0), store);
+    },
+    put: (k, v) => set(k, v, store),
+    putAll: (list) => setMany(list, store),
+    async close() {},
+    clear: () => clear(createStore(name, 'entries')),
+  };
+}
+
+function localStorageStore(): Store {
+  return {
+    async open() {
+      return localStorage.getItem(key(0));
+    },
+    async put(k, v) {
+      localStorage.setItem(k, v);
+    },
+    async putAll(list) {
+      for (const [k, v] of list) localStorage.setItem(k, v);
+    },
+    async close() {},
+    async clear() {
+      localStorage.clear();
+    },
+  };
+}
+
+const stores: Record<string, (name: string) => Store> = {
+  kovra: kovraStore,
+  idbKeyval: idbStore,
+  localStorage: localStorageStore,
+};
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const bench = {
+  /** Awaited round trips to a worker that answers at once; answers milliseconds. */
+  async workerRoundTrips(count: number): Promise<number> {
+    const worker = new Worker(new URL('./echo.worker.ts', import.meta.url), { type: 'module' });
+    const roundTrip = () =>
+      new Promise((answered) => {
+        worker.onmessage = answered;
+        worker.postMessage(0);
+      });
+    await roundTrip();
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i++) await roundTrip();
+    });
+    worker.terminate();
+    return ms;
+  },
+
+  /** Awaited single puts into an empty store; answers milliseconds. */
+  async singlePuts(storeName: string, count: number): Promise<number> {
+    const store = stores[storeName]('single');
+    await store.clear();
+    await store.open();
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i++) await store.put(key(i), value(i));
+    });
+    await store.close();
+    return ms;
+  },
+
+  /** Puts in batches into an empty store; answers milliseconds. */
+  async batchPuts(storeName: string, count: number, batch: number): Promise<number> {
+    const store = stores[storeName]('batches');
+    await store.clear();
+    await store.open();
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i += batch) await store.putAll(entries(i, batch));
+    });
+    await store.close();
+    return ms;
+  },
+
+  /** Fills an empty store for `reopen` (to be measured on a freshly loaded page). */
+  async fill(storeName: string, count: number): Promise<void> {
+    const store = stores[storeName]('reopen');
+    await store.clear();
+    await store.open();
+    for (let i = 0; i < count; i += 1000) await store.putAll(entries(i, Math.min(1000, count - i)));
+    await store.close();
+  },
+
+  /** Opens the filled store until its first answer; answers milliseconds. */
+  async reopen(storeName: string): Promise<number> {
+    const store = stores[storeName]('reopen');
+    let answer: unknown;
+    const ms = await timed(async () => {
+      answer = await store.open();
+    });
+    if (answer !== value(0))
+      throw new Error(`${storeName} answered ${String(answer)} after reopening`);
+    await store.close();
+    return ms;
+  },
+};
+
+Object.assign(window, { bench });

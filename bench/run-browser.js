@@ -1,0 +1,116 @@
+// The browser benchmark: Chromium through Playwright with a persistent profile (the default
+// incognito context makes OPFS many times slower), Kovra on OPFS against idb-keyval on
+// IndexedDB and against localStorage in the same run, and the 100,000-entry reopen against the
+// same reopen on Node. Prints a table with the ratios.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview, runnerImport } from 'vite';
+
+const here = import.meta.dirname;
+const root = resolve(here, '..');
+const singles = 10_000;
+const batched = 10_000;
+const batch = 1_000;
+const reopened = 100_000;
+
+// The peers belong to the benchmark, not to the app: installed into bench/ on first run.
+if (!existsSync(join(here, 'node_modules', 'idb-keyval'))) {
+  execFileSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: here, stdio: 'inherit' });
+}
+
+const { chromium } = await import('playwright-core');
+const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
+  .module;
+
+const work = mkdtempSync(join(tmpdir(), 'kovra-bench-browser-'));
+const outDir = join(work, 'dist');
+await build({
+  configFile: false,
+  root: join(here, 'browser'),
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
+const server = await preview({
+  configFile: false,
+  root: join(here, 'browser'),
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0 },
+});
+const url = server.resolvedUrls.local[0];
+const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+  executablePath: chromiumPath(),
+  args: chromiumArgs,
+  headless: true,
+});
+
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const load = async () => {
+    await page.goto(url);
+    await page.waitForFunction(() => 'bench' in window);
+  };
+  const run = (name, ...args) =>
+    page.evaluate(([name, args]) => window.bench[name](...args), [name, args]);
+
+  const stores = ['kovra', 'idbKeyval', 'localStorage'];
+  const results = { single: {}, batches: {}, reopen: {} };
+  await load();
+  const roundTrips = await run('workerRoundTrips', singles);
+  for (const store of stores) {
+    await run('singlePuts', store, 1000); // warm-up
+    results.single[store] = await run('singlePuts', store, singles);
+    results.batches[store] = await run('batchPuts', store, batched, batch);
+  }
+  for (const store of stores) {
+    await run('fill', store, reopened);
+    await load(); // a fresh page, as an app start has
+    results.reopen[store] = await run('reopen', store);
+  }
+
+  const nodeDir = join(work, 'node');
+  const node = (...args) =>
+    execFileSync(process.execPath, [join(here, 'browser/node-reopen.js'), ...args], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+  node('fill', nodeDir, String(reopened));
+  const nodeReopen = Number(node('reopen', nodeDir).trim());
+
+  const ms = (value) => value.toFixed(1).padStart(9);
+  const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
+  const rows = [
+    [`${singles} awaited single puts`, results.single],
+    [`${batched} puts in batches of ${batch}`, results.batches],
+    [`reopen ${reopened} entries, first get`, results.reopen],
+  ];
+  console.log(
+    `\n${'workload (ms)'.padEnd(38)}${'Kovra'.padStart(9)}${'idb-kv'.padStart(9)}${'localSt'.padStart(9)}` +
+      `${'idb/Kovra'.padStart(11)}${'lS/Kovra'.padStart(10)}`,
+  );
+  for (const [label, result] of rows) {
+    console.log(
+      `${label.padEnd(38)}${ms(result.kovra)}${ms(result.idbKeyval)}${ms(result.localStorage)}` +
+        `  ${ratio(result.idbKeyval / result.kovra)}  ${ratio(result.localStorage / result.kovra)}`,
+    );
+  }
+  console.log(
+    `\nreopen of ${reopened} entries: Kovra on OPFS ${ms(results.reopen.kovra).trim()} ms, ` +
+      `on Node ${ms(nodeReopen).trim()} ms, OPFS/Node ${ratio(results.reopen.kovra / nodeReopen).trim()} (target <= 2x)`,
+  );
+  const perCall = (value) => `${((value / singles) * 1000).toFixed(0)} µs`;
+  console.log(
+    `one awaited round trip to a worker (the floor of every file call): ${perCall(roundTrips)}; ` +
+      `one awaited Kovra put: ${perCall(results.single.kovra)}; one idb-keyval set: ${perCall(results.single.idbKeyval)}`,
+  );
+  console.log(
+    `single puts: idb-keyval/Kovra ${ratio(results.single.idbKeyval / results.single.kovra).trim()} (target >= 10x)`,
+  );
+} finally {
+  await context.close();
+  await new Promise((done) => server.httpServer.close(done));
+  rmSync(work, { recursive: true, force: true });
+}
