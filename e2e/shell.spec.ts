@@ -31,6 +31,9 @@ test('Arabic switches to right to left in Cairo and opens the home screen', asyn
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
   await expect(page).toHaveURL(/#\/homePage$/);
+  const news = page.getByText('أخبار', { exact: true }).first();
+  await expect(news).toBeVisible();
+  expect(await news.evaluate((node) => getComputedStyle(node).fontFamily)).toMatch(/^Cairo\b/);
 
   await page.goBack();
   const title = page.getByRole('heading', { name: 'اختر اللغة' });
@@ -41,9 +44,11 @@ test('Arabic switches to right to left in Cairo and opens the home screen', asyn
   // A loaded Cairo face proves the bundled font is drawn, not a fallback.
   const loaded = await page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts].some(
-      (face) => face.family === 'Cairo' && face.weight === '700' && face.status === 'loaded',
-    );
+    let found = false;
+    document.fonts.forEach((face) => {
+      found ||= face.family === 'Cairo' && face.weight === '700' && face.status === 'loaded';
+    });
+    return found;
   });
   expect(loaded).toBe(true);
 });

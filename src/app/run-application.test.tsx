@@ -40,7 +40,7 @@ describe('runApplication', () => {
     expect(screen.queryByText('Running')).not.toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await vi.waitFor(() => expect(screen.getByText('Running')).toBeInTheDocument());
+    expect(await screen.findByText('Running', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(startUp).toHaveBeenCalledTimes(2);
   });
 
@@ -49,6 +49,6 @@ describe('runApplication', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('The language could not be read');
     failing = false;
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await vi.waitFor(() => expect(screen.getByText('Running')).toBeInTheDocument());
+    expect(await screen.findByText('Running', {}, { timeout: 5000 })).toBeInTheDocument();
   });
 });

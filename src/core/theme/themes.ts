@@ -1,5 +1,5 @@
 import { blue } from '@mui/material/colors';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { argbToCss, ColorManager } from './color-manager.ts';
 
@@ -16,7 +16,7 @@ function buildTheme(fontFamily: string, appBarTitleFont: string | undefined): Th
   // Roles added to the type scale get no family from the toolkit: give each the theme's own.
   const roles = Object.fromEntries(
     Object.entries(textRoles).map(([role, style]) => [role, { ...style, fontFamily }]),
-  ) as Record<keyof typeof textRoles, CSSProperties>;
+  ) as Record<keyof typeof textRoles, NonNullable<TypographyVariantsOptions['body1']>>;
   return createTheme({
     palette: {
       mode: 'light',
