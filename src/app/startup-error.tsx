@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ReactNode } from 'react';
+import { retryLabel, startupFailureTexts, type FailureText } from './startup-failure-texts.ts';
 
 export interface StartupErrorProps {
   readonly error: unknown;
@@ -10,8 +11,26 @@ export interface StartupErrorProps {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Shown instead of the app when it cannot start: what failed, and a way to try again. */
+function FailureBlock({ lang, text }: { readonly lang: 'en' | 'ar'; readonly text: FailureText }) {
+  return (
+    <Box lang={lang} dir={lang === 'ar' ? 'rtl' : 'ltr'} sx={{ maxWidth: 480 }}>
+      <Typography
+        component={lang === 'en' ? 'h1' : 'h2'}
+        sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}
+      >
+        {text.whatHappened}
+      </Typography>
+      <Typography>{text.whatToDo}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * Shown instead of the app when it cannot start: what failed and what to do, in English and in
+ * Arabic (the language is not known yet), and a way to try again.
+ */
 export function StartupError({ error, onRetry }: StartupErrorProps) {
+  const { en, ar } = startupFailureTexts(error);
   return (
     <Box
       role="alert"
@@ -21,19 +40,23 @@ export function StartupError({ error, onRetry }: StartupErrorProps) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
+        gap: 3,
         p: 3,
         textAlign: 'center',
         fontFamily: 'sans-serif',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-        Varnovi could not start
-      </Typography>
-      <Typography>{messageOf(error)}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        Retry
+      <FailureBlock lang="en" text={en} />
+      <FailureBlock lang="ar" text={ar} />
+      {/* Named by its first, English word; the Arabic one beside it is for the eye. */}
+      <Button variant="contained" aria-label={retryLabel.en} onClick={onRetry}>
+        <span lang="en">{retryLabel.en}</span>
+        {' · '}
+        <span lang="ar">{retryLabel.ar}</span>
       </Button>
+      <Typography component="p" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        {messageOf(error)}
+      </Typography>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { MyServices } from '../core/services/my-services.ts';
+import { openFavoritesBox } from '../data/favorites/favorites-box.ts';
 import { registry } from './registry.ts';
 
 /** The page is parsed and platform services can be called. */
@@ -9,12 +10,6 @@ export async function platformBindingReady(): Promise<void> {
   );
 }
 
-/**
- * Initialises the box store in the documents directory and opens "favorites_box", which stays
- * open for the whole run. The store is not part of the build yet, so there is nothing to open.
- */
-export async function openFavoritesBox(): Promise<void> {}
-
 export async function registerServices(): Promise<MyServices> {
   const services = await new MyServices().init();
   return registry.put(services);
@@ -23,6 +18,7 @@ export async function registerServices(): Promise<MyServices> {
 /** The start-up sequence; each step finishes before the next begins. */
 export async function startUp(): Promise<void> {
   await platformBindingReady();
+  // The store in the documents directory, and the favourites box that stays open for the run.
   await openFavoritesBox();
   await registerServices();
 }

@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { concatBytes, rawFrame } from '../../kovra/format/fixtures/golden-frames.ts';
+import { KovraError, KovraImpl, MemoryFileSystem } from '../../kovra/browser.ts';
+import { FavoritesBoxError, favoritesBoxName, openFavoritesBox } from './favorites-box.ts';
+import { memoryDocuments, memoryLocator, openMemoryFavorites } from './memory-favorites-store.ts';
+
+const boxFile = `${memoryDocuments}/${favoritesBoxName}.kovra`;
+const lockFile = `${memoryDocuments}/${favoritesBoxName}.lock`;
+const files = [
+  boxFile,
+  lockFile,
+  `${boxFile}.corrupt`,
+  `${memoryDocuments}/${favoritesBoxName}.kovrac`,
+];
+
+/** Every file the box may touch, with its bytes (or null when absent). */
+async function filesOf(fileSystem: MemoryFileSystem) {
+  return Promise.all(
+    files.map(async (path) =>
+      (await fileSystem.exists(path)) ? [path, await fileSystem.readFile(path)] : [path, null],
+    ),
+  );
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('openFavoritesBox', () => {
+  it('opens "favorites_box" in the documents directory and leaves it open', async () => {
+    const { store, box, fileSystem } = await openMemoryFavorites();
+    expect(box.name).toBe(favoritesBoxName);
+    expect(store.isBoxOpen(favoritesBoxName)).toBe(true);
+    expect(store.box(favoritesBoxName)).toBe(box);
+    expect(await fileSystem.exists(boxFile)).toBe(true);
+  });
+
+  it('finds what an earlier run stored', async () => {
+    const first = await openMemoryFavorites();
+    await first.box.put(0, true);
+    const { box } = await openMemoryFavorites(first.fileSystem.crash());
+    expect(box.get(0)).toBe(true);
+  });
+});
+
+describe('a failing start-up step', () => {
+  const undecodable = concatBytes(rawFrame('010161 63'));
+
+  it.each([
+    {
+      case: 'a browser without a documents directory',
+      failure: 'noStorage',
+      arrange: async () => {
+        const fileSystem = new MemoryFileSystem();
+        const locator = {
+          fileSystem,
+          documentsDirectory: () => Promise.reject(new KovraError('No OPFS here.')),
+        };
+        return { fileSystem, open: () => openFavoritesBox(new KovraImpl(), locator) };
+      },
+    },
+    {
+      case: 'the box held by another tab',
+      failure: 'openElsewhere',
+      arrange: async () => {
+        const { fileSystem, box } = await openMemoryFavorites();
+        await box.put(0, true);
+        return {
+          fileSystem,
+          open: () => openFavoritesBox(new KovraImpl(), memoryLocator(fileSystem)),
+        };
+      },
+    },
+    {
+      case: 'a box file whose frame does not decode',
+      failure: 'unreadable',
+      arrange: async () => {
+        const fileSystem = new MemoryFileSystem();
+        await fileSystem.createDirectory(memoryDocuments);
+        const handle = await fileSystem.open(boxFile, 'write');
+        await handle.write(undecodable);
+        await handle.close();
+        return {
+          fileSystem,
+          open: () => openFavoritesBox(new KovraImpl(), memoryLocator(fileSystem)),
+        };
+      },
+    },
+    {
+      case: 'a file system that refuses to open the box file',
+      failure: 'storageFailed',
+      arrange: async () => {
+        const { fileSystem, box } = await openMemoryFavorites();
+        await box.put(0, true);
+        await box.close();
+        fileSystem.injectFault({ operation: 'open', call: 1, code: 'EIO' });
+        return {
+          fileSystem,
+          open: () => openFavoritesBox(new KovraImpl(), memoryLocator(fileSystem)),
+        };
+      },
+    },
+  ] as const)('$case fails as $failure and changes no file', async ({ failure, arrange }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { fileSystem, open } = await arrange();
+    const before = await filesOf(fileSystem);
+    const error = await open().then(
+      () => undefined,
+      (reason: unknown) => reason,
+    );
+    expect(error).toBeInstanceOf(FavoritesBoxError);
+    expect(error).toMatchObject({ failure });
+    expect((error as Error).cause).toBeInstanceOf(Error);
+    // The half-opened box is closed in the background; its lock file goes with it.
+    await vi.waitFor(async () => expect(await filesOf(fileSystem)).toEqual(before));
+  });
+
+  it('opens on a retry once the other tab has closed the box', async () => {
+    const first = await openMemoryFavorites();
+    await first.box.put(0, true);
+    const second = new KovraImpl();
+    const locator = memoryLocator(first.fileSystem);
+    await expect(openFavoritesBox(second, locator)).rejects.toMatchObject({
+      failure: 'openElsewhere',
+    });
+    await first.box.close();
+    const box = await openFavoritesBox(second, locator);
+    expect(box.get(0)).toBe(true);
+  });
+});
