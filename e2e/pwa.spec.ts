@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startStaticServer } from '../scripts/static-server.js';
+import { expectNoSeriousViolations } from './axe-check.ts';
+
+// The build under test (the one the other specs use), served by a server of our own that can
+// publish another build in its place or drop off the network.
+const firstBuild = resolve(process.env.E2E_DIST ?? 'dist');
+
+function buildIdIn(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const id = /<meta name="varnovi-build" content="([^"]*)"/.exec(html)?.[1];
+  if (!id) throw new Error(`${dir}/index.html carries no build id`);
+  return id;
+}
+
+/** A real second build of the app, with its own build id. */
+function buildInto(dir: string, buildId: string) {
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
+    env: { ...process.env, BUILD_ID: buildId },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`second build failed:\n${run.stdout}\n${run.stderr}`);
+}
+
+const runningBuild = (page: Page) =>
+  page.locator('meta[name="varnovi-build"]').getAttribute('content');
+
+/** Resolves once the page's service worker is active, i.e. the whole app is in its cache. */
+async function waitForOfflineCopy(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+const topScreen = (page: Page) => page.locator('[data-route]').last();
+
+/** Every picture of the screen on top has loaded (none broken, none still pending). */
+async function expectPicturesLoaded(page: Page, atLeast: number) {
+  const pictures = topScreen(page).locator('img');
+  await expect.poll(() => pictures.count()).toBeGreaterThanOrEqual(atLeast);
+  await expect
+    .poll(() =>
+      pictures.evaluateAll((images) =>
+        (images as HTMLImageElement[])
+          .filter((image) => !image.complete || image.naturalWidth === 0)
+          .map((image) => image.src),
+      ),
+    )
+    .toEqual([]);
+}
+
+test.describe('installable offline app', () => {
+  test('after a first visit it starts and shows its screens with their pictures offline', async ({
+    page,
+    context,
+  }) => {
+    const server = await startStaticServer({ root: firstBuild });
+    try {
+      await page.goto(server.url);
+      await expect(page.getByText('Choose Language')).toBeVisible();
+      await waitForOfflineCopy(page);
+
+      await context.setOffline(true);
+      server.setDown(true);
+      await page.reload();
+
+      await expect(page.getByText('Choose Language')).toBeVisible();
+      await expectPicturesLoaded(page, 3);
+      await page.getByRole('button', { name: 'English' }).click();
+      await expect(topScreen(page).getByRole('button', { name: 'News' })).toBeVisible();
+      await expectPicturesLoaded(page, 1);
+
+      await topScreen(page).getByRole('button', { name: 'News' }).click();
+      await expect(topScreen(page).getByRole('button', { name: 'Euronews' })).toBeVisible();
+      await expectPicturesLoaded(page, 14);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a newer build published in place of the running one is offered; Update brings it', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const firstId = buildIdIn(firstBuild);
+    const secondId = `${firstId}-next`;
+    const secondBuild = mkdtempSync(join(tmpdir(), 'varnovi-second-build-'));
+    const server = await startStaticServer({ root: firstBuild });
+    try {
+      buildInto(secondBuild, secondId);
+      await page.goto(server.url);
+      await waitForOfflineCopy(page);
+      expect(await runningBuild(page)).toBe(firstId);
+
+      server.serve(secondBuild);
+      await page.reload();
+      const offer = page.getByRole('alertdialog', { name: 'Update available' });
+      await expect(offer).toBeVisible();
+      expect(await runningBuild(page)).toBe(firstId);
+      await expectNoSeriousViolations(page, 'upgrade dialog (English)');
+
+      // Declined: the running build goes on, and the offer comes back at the next start, here
+      // in Arabic, the language picked meanwhile.
+      await offer.getByRole('button', { name: 'Later' }).click();
+      await expect(offer).toBeHidden();
+      await page.getByRole('button', { name: 'Arabic' }).click();
+      await expect(topScreen(page).getByRole('button', { name: 'أخبار' })).toBeVisible();
+      expect(await runningBuild(page)).toBe(firstId);
+      await page.reload();
+      const arabicOffer = page.getByRole('alertdialog', { name: 'تحديث متاح' });
+      await expect(arabicOffer).toBeVisible();
+      await expectNoSeriousViolations(page, 'upgrade dialog (Arabic)');
+
+      await arabicOffer.getByRole('button', { name: 'تحديث' }).click();
+      await expect.poll(() => runningBuild(page)).toBe(secondId);
+      await expect(page.getByText('اختر اللغة')).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    } finally {
+      await server.close();
+      rmSync(secondBuild, { recursive: true, force: true });
+    }
+  });
+});
