@@ -23,9 +23,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-*',
       'coverage',
-      'node_modules',
-      'bench/node_modules',
+      '**/node_modules',
       'public',
       'test-results',
       'playwright-report',
