@@ -65,8 +65,10 @@ test('a second tab is refused the open box at once; the first keeps working; the
   expect(await call(first, 'open', box)).toEqual({ ok: true, value: 0 });
   await call(first, 'put', box, 'news', 'yes');
 
+  const size = await call(first, 'fileSize', `${box}.kovra`);
   const refused = await call(second, 'open', box);
   expect(refused).toMatchObject({ ok: false, name: 'NoModificationAllowedError' });
+  expect(await call(first, 'fileSize', `${box}.kovra`)).toBe(size);
 
   await call(first, 'put', box, 'sport', 'no');
   expect(await call(first, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
@@ -75,6 +77,22 @@ test('a second tab is refused the open box at once; the first keeps working; the
   expect(await call(second, 'open', box)).toEqual({ ok: true, value: 2 });
   expect(await call(second, 'get', box, 'sport')).toEqual({ ok: true, value: 'no' });
   expect(await call(second, 'exists', `${box}.lock`)).toBe(true);
+});
+
+test('a second worker in the same page is refused the open box at once, and opens it after the close', async ({
+  page,
+}) => {
+  await openPage(page);
+  await call(page, 'put', box, 'news', 'yes');
+  expect(await call(page, 'openInSecondWorker', box)).toMatchObject({
+    ok: false,
+    name: 'NoModificationAllowedError',
+  });
+  await call(page, 'put', box, 'sport', 'no');
+  expect(await call(page, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
+  await call(page, 'close', box);
+  expect(await call(page, 'openInSecondWorker', box)).toEqual({ ok: true, value: 2 });
+  expect(await call(page, 'getInSecondWorker', box, 'sport')).toEqual({ ok: true, value: 'no' });
 });
 
 test('closing the tab that holds the box lets another tab open it', async ({ page, context }) => {

@@ -2,7 +2,7 @@
 /// <reference path="../../src/kovra/fs/opfs/opfs.d.ts" />
 // A page for the OPFS end-to-end tests: the store as the app runs it (initForApp with the OPFS
 // locator), driven from Playwright through window.kovraPage.
-import { Kovra, opfsDocumentsLocator } from '../../src/kovra/browser.ts';
+import { Kovra, KovraImpl, OpfsFileSystem, opfsDocumentsLocator } from '../../src/kovra/browser.ts';
 
 const ready = Kovra.initForApp(opfsDocumentsLocator);
 
@@ -28,8 +28,15 @@ async function rootFile(name: string): Promise<FileSystemFileHandle> {
   return (await navigator.storage.getDirectory()).getFileHandle(name);
 }
 
+/** A second store in this page, on a worker of its own, as another part of the app could start. */
+const elsewhere = new KovraImpl();
+elsewhere.init('/', new OpfsFileSystem());
+
 const kovraPage = {
   open: (name: string) => outcome(async () => (await box(name)).length),
+  openInSecondWorker: (name: string) => outcome(async () => (await elsewhere.openBox(name)).length),
+  getInSecondWorker: (name: string, key: string) =>
+    outcome(async () => (await elsewhere.openBox(name)).get(key) ?? null),
   put: (name: string, key: string, value: string) =>
     outcome(async () => (await box(name)).put(key, value)),
   get: (name: string, key: string) => outcome(async () => (await box(name)).get(key) ?? null),
