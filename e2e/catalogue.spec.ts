@@ -254,6 +254,11 @@ test.describe('with the outside stubbed', () => {
       await openHome(page, language);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: testInfo.outputPath(`home-${language}.png`) });
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await expect(page.getByRole('link')).toBeInViewport();
+      await page.screenshot({ path: testInfo.outputPath(`drawer-${language}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('link')).toHaveCount(0);
       await openCategory(page, 'sport', language === 'English' ? en : ar);
       await expect(topRoute(page).getByRole('img').last()).toHaveJSProperty('complete', true);
       await page.screenshot({ path: testInfo.outputPath(`sport-${language}.png`) });

@@ -27,6 +27,7 @@ export function ContainerTest({
 }) {
   return (
     <ButtonBase
+      focusRipple
       onClick={onTap}
       sx={{
         display: 'flex',

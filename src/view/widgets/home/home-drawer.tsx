@@ -1,8 +1,10 @@
+import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { translateKey } from '../../../core/language';
 import { browserOpenUrl } from '../../../platform/open-url';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager';
 import { storePageUrl } from '../../../data/settings';
 
 /**
@@ -11,23 +13,44 @@ import { storePageUrl } from '../../../data/settings';
  */
 export function HomeDrawer() {
   return (
-    <List component="nav" aria-label={translateKey('listOfServices')} sx={{ pt: 0 }}>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 12, px: 2, py: 3 }}>
-        {translateKey('listOfServices')}
-      </Typography>
-      <ListItemButton
-        component="a"
-        href={storePageUrl}
-        onClick={(event) => {
-          event.preventDefault();
-          void browserOpenUrl.openUrl(storePageUrl);
-        }}
-        sx={{ p: 2 }}
-      >
-        <Typography sx={{ color: '#FFFFFF', fontSize: 24 }}>
-          {translateKey('googlePlay')}
-        </Typography>
-      </ListItemButton>
-    </List>
+    // Fills the drawer's sheet, so the whole drawer shows the dark background.
+    <Box
+      sx={{
+        bgcolor: argbToCss(ColorManager.kPrimary),
+        minHeight: '100%',
+        width: 304,
+        maxWidth: '85vw',
+      }}
+    >
+      <List component="nav" aria-label={translateKey('listOfServices')} sx={{ pt: 0 }}>
+        <Box
+          component="header"
+          sx={{
+            height: 160,
+            boxSizing: 'border-box',
+            p: '16px 16px 8px',
+            mb: 1,
+            borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+          }}
+        >
+          <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 12 }}>
+            {translateKey('listOfServices')}
+          </Typography>
+        </Box>
+        <ListItemButton
+          component="a"
+          href={storePageUrl}
+          onClick={(event) => {
+            event.preventDefault();
+            void browserOpenUrl.openUrl(storePageUrl);
+          }}
+          sx={{ p: 2 }}
+        >
+          <Typography sx={{ color: '#FFFFFF', fontSize: 24 }}>
+            {translateKey('googlePlay')}
+          </Typography>
+        </ListItemButton>
+      </List>
+    </Box>
   );
 }
