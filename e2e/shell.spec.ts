@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './axe-check.ts';
 
 // The app makes no requests beyond its own origin; anything else would hang offline.
 test.beforeEach(async ({ page, baseURL }) => {
@@ -80,4 +81,31 @@ test('English, the person button, then back shows the language screen', async ({
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Choose Language' })).toBeVisible();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+});
+
+test('the language screen passes the accessibility rules in both languages', async ({ page }) => {
+  await start(page);
+  await expectNoSeriousViolations(page, 'the language screen in English');
+  await page.getByRole('button', { name: 'Arabic' }).click();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'اختر اللغة' })).toBeVisible();
+  await expectNoSeriousViolations(page, 'the language screen in Arabic');
+  await page.goBack();
+  await expect(page.getByText('Checking...', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'the home entry');
+});
+
+test('back from the home entry leaves the app, also past the entries of a run before a reload', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await start(page);
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+  await page.reload();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+  await page.goBack();
+  await expect(page.getByText('Checking...', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
