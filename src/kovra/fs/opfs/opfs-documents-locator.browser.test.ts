@@ -32,22 +32,42 @@ describe('OpfsDocumentsLocator', () => {
     warn.mockRestore();
   });
 
-  const withoutSyncAccess = () =>
+  const lacking = (api: string) => () =>
     bench.fileSystem(
-      new Worker(new URL('./opfs-no-sync-access.test-worker.ts', import.meta.url), {
+      new Worker(new URL('./opfs-missing-api.test-worker.ts', import.meta.url), {
         type: 'module',
+        name: api,
       }),
     );
+  const complete = lacking('nothing');
 
   it.each([
-    ['without Web Workers', noWorkersMessage, () => vi.stubGlobal('Worker', undefined)],
-    ['without OPFS', noOpfsMessage, () => vi.stubGlobal('navigator', { storage: {} })],
-    ['whose workers lack sync access handles', noOpfsMessage, () => {}],
-  ])('fails with a KovraError in a browser %s', async (_case, message, stub) => {
+    ['without Web Workers', noWorkersMessage, complete, () => vi.stubGlobal('Worker', undefined)],
+    ['without OPFS', noOpfsMessage, complete, () => vi.stubGlobal('navigator', { storage: {} })],
+    [
+      'whose workers lack sync access handles',
+      noOpfsMessage,
+      lacking('createSyncAccessHandle'),
+      () => {},
+    ],
+    ['without move(), so without an atomic rename', noOpfsMessage, lacking('move'), () => {}],
+    ['whose workers lack Web Locks', noOpfsMessage, lacking('locks'), () => {}],
+  ])('fails with a KovraError in a browser %s', async (_case, message, fileSystem, stub) => {
     stub();
-    const locator = new OpfsDocumentsLocator(withoutSyncAccess);
+    const locator = new OpfsDocumentsLocator(fileSystem);
     const error = await locator.documentsDirectory().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(KovraError);
     expect(error).toMatchObject({ message });
+  });
+
+  it('fails with a KovraError that says why when the worker cannot start', async () => {
+    const locator = new OpfsDocumentsLocator(() =>
+      bench.fileSystem(new Worker('/no-such-worker.js', { type: 'module' })),
+    );
+    const error = await locator.documentsDirectory().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(KovraError);
+    const { message } = error as Error;
+    expect(message.startsWith(noOpfsMessage)).toBe(true);
+    expect(message).toContain('The OPFS worker failed');
   });
 });

@@ -30,9 +30,19 @@ export class OpfsDocumentsLocator implements DocumentsDirectoryLocator {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
       throw new KovraError(noOpfsMessage);
     }
-    if (!(await this.fileSystem.isSupported())) throw new KovraError(noOpfsMessage);
+    if (!(await this.isSupported())) throw new KovraError(noOpfsMessage);
     await requestPersistence();
     return '/';
+  }
+
+  /** A worker that cannot start (a module worker where there are none) or reach OPFS says no too. */
+  private async isSupported(): Promise<boolean> {
+    const { fileSystem } = this;
+    try {
+      return await fileSystem.isSupported();
+    } catch (error) {
+      throw new KovraError(`${noOpfsMessage} ${(error as Error).message}`);
+    }
   }
 }
 

@@ -54,9 +54,10 @@ export class OpfsHost implements Implementation {
     let queue = Promise.resolve();
     scope.onmessage = ({ data }) => {
       // One request at a time: a rename must not interleave with a write on its files.
-      queue = queue.then(() =>
-        this.answer(data).then(([response, transfer]) => scope.postMessage(response, transfer)),
-      );
+      queue = queue.then(async () => {
+        const [response, transfer] = await this.answer(data);
+        scope.postMessage(response, transfer);
+      });
     };
   }
 
@@ -71,9 +72,15 @@ export class OpfsHost implements Implementation {
     }
   }
 
+  /**
+   * Whether this worker has what the file system is built on: sync access handles, move() (the
+   * only atomic rename, which compaction needs) and Web Locks.
+   */
   async probe(): Promise<boolean> {
     if (typeof FileSystemFileHandle === 'undefined') return false;
-    if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return false;
+    const file = FileSystemFileHandle.prototype;
+    if (!('createSyncAccessHandle' in file) || !('move' in file)) return false;
+    if (typeof navigator.locks?.request !== 'function') return false;
     await this.rootDirectory();
     return true;
   }
