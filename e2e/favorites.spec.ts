@@ -1,0 +1,131 @@
+// The favourites area in the built app, with the real box store on OPFS. Every test gets a fresh
+// browser context, so it starts with an empty origin private file system.
+import { expect, test, type Page } from '@playwright/test';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  // The app makes no requests beyond its own origin; anything else would hang offline.
+  await context.route(
+    (url) => !url.href.startsWith(baseURL!),
+    (route) => route.abort(),
+  );
+});
+
+const topRoute = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
+const hearts = (page: Page) => topRoute(page).getByRole('button', { name: 'Add Favorite' });
+
+/** Starts the app and chooses English on the language screen, which opens the home screen. */
+async function startInEnglish(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+}
+
+/** No control opens "/add" or "/search": a route typed into the address bar's fragment does. */
+async function openTyped(page: Page, route: string) {
+  await page.evaluate((fragment) => (location.hash = fragment), route);
+  await expect(topRoute(page)).toHaveAttribute('data-route', route);
+}
+
+async function expectEveryHeart(page: Page, pressed: boolean) {
+  await expect(hearts(page)).toHaveCount(94);
+  await expect(hearts(page).and(page.locator(`[aria-pressed="${!pressed}"]`))).toHaveCount(0);
+}
+
+test('a favourite mark survives a reload', async ({ page }) => {
+  await startInEnglish(page);
+  await openTyped(page, '/add');
+  await expectEveryHeart(page, false);
+  await hearts(page).nth(20).click();
+  await expectEveryHeart(page, true);
+  // The write is one small append; give it time to reach the file before the page goes.
+  await page.waitForTimeout(500);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'English' }).click();
+  await openTyped(page, '/add');
+  await expectEveryHeart(page, true);
+});
+
+test('a second tab shows why it cannot start while the first keeps working', async ({
+  context,
+  page,
+}) => {
+  await startInEnglish(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  const alert = second.getByRole('alert');
+  await expect(alert).toContainText('Varnovi is already open in another tab or window.');
+  await expect(alert).toContainText('تطبيق Varnovi مفتوح بالفعل في علامة تبويب أو نافذة أخرى.');
+  await expect(second.getByRole('button', { name: 'Retry' })).toBeVisible();
+
+  await openTyped(page, '/add');
+  await hearts(page).first().click();
+  await expectEveryHeart(page, true);
+  await page.waitForTimeout(500);
+
+  // Once the first tab is gone, Retry starts the app in the second, with the stored mark.
+  await page.close();
+  await expect(async () => {
+    await second.getByRole('button', { name: 'Retry' }).click();
+    await expect(second.getByRole('button', { name: 'English' })).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await second.getByRole('button', { name: 'English' }).click();
+  await openTyped(second, '/add');
+  await expectEveryHeart(second, true);
+});
+
+test("the bottom bar's heart clears the stack; back then leaves the app", async ({ page }) => {
+  await page.goto('about:blank');
+  await startInEnglish(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Favorite' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/favorite');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(topRoute(page).getByRole('heading', { name: 'Favorite' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('choosing "Favorite News" in the search dropdown leaves "Favorite Social Media"', async ({
+  page,
+}) => {
+  await startInEnglish(page);
+  await openTyped(page, '/search');
+  const selector = page.getByRole('combobox', { name: 'Favourites category' });
+  await expect(selector).toHaveText('Favorite Social Media');
+  await selector.click();
+  await page.getByRole('option', { name: 'Favorite News' }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(selector).toHaveText('Favorite Social Media');
+});
+
+test('the demo: its bar and handle set the page number, which outlives the screen', async ({
+  page,
+}) => {
+  await startInEnglish(page);
+  await openTyped(page, '/search');
+  const openDemo = async () => {
+    await page.getByRole('button', { name: 'Open the navigation demo' }).click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/DorvikTest');
+  };
+  const demo = topRoute(page);
+  const pageNumber = demo.getByText(/^\d+$/);
+  const raised = demo
+    .getByRole('navigation', { name: 'Demo pages' })
+    .locator('[aria-current="true"]');
+
+  await openDemo();
+  await expect(pageNumber).toHaveText('0');
+  await demo.getByRole('button', { name: 'Page 2' }).click();
+  await expect(pageNumber).toHaveText('2');
+  await expect(raised).toHaveAccessibleName('Page 2');
+  await demo.getByRole('button', { name: 'Go To Page of index 1' }).click();
+  await expect(pageNumber).toHaveText('1');
+  await expect(raised).toHaveAccessibleName('Page 1');
+
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/search');
+  await openDemo();
+  await expect(pageNumber).toHaveText('1');
+  await expect(raised).toHaveAccessibleName('Page 0');
+});
