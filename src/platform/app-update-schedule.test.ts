@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppUpdate } from './app-update';
-import { scheduleUpdateChecks } from './app-update-schedule';
+import type { AppUpdate } from './app-update.ts';
+import { scheduleUpdateChecks } from './app-update-schedule.ts';
 
 function fakePage(visibilityState: DocumentVisibilityState = 'visible') {
   const page = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };

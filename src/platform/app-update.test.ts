@@ -3,7 +3,7 @@ import {
   createServiceWorkerUpdate,
   skipWaitingMessage,
   type ServiceWorkerHost,
-} from './app-update';
+} from './app-update.ts';
 
 class FakeWorker extends EventTarget {
   postMessage = vi.fn();
