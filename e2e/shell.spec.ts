@@ -109,3 +109,13 @@ test('back from the home entry leaves the app, also past the entries of a run be
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('a route typed into the fragment opens on top, and back closes it', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() => (location.hash = '#/search'));
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/search');
+  await page.evaluate(() => (location.hash = '#/nowhere'));
+  await expect(page).toHaveURL(/#\/search$/);
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+});

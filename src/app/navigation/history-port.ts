@@ -26,12 +26,9 @@ export const browserHistory: HistoryPort = {
   replace: (state, routeName) => history.replaceState(state, '', urlFor(routeName)),
   go: (delta) => history.go(delta),
   listen(onChange) {
-    // Chromium fires both for a fragment typed in the address bar; handling is idempotent.
+    // Also fired for a fragment typed into the address bar (before its hashchange); listening to
+    // hashchange too would handle that one move twice.
     window.addEventListener('popstate', onChange);
-    window.addEventListener('hashchange', onChange);
-    return () => {
-      window.removeEventListener('popstate', onChange);
-      window.removeEventListener('hashchange', onChange);
-    };
+    return () => window.removeEventListener('popstate', onChange);
   },
 };
