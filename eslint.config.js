@@ -54,11 +54,17 @@ export default tseslint.config(
       'src/kovra/fs/node/**',
       'src/kovra/node.ts',
       'src/kovra/cli/**',
+      'src/kovra/reliability/**',
     ],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports, noNode] }] },
   },
   {
-    files: ['src/kovra/fs/node/**/*.ts', 'src/kovra/node.ts', 'src/kovra/cli/**/*.ts'],
+    files: [
+      'src/kovra/fs/node/**/*.ts',
+      'src/kovra/node.ts',
+      'src/kovra/cli/**/*.ts',
+      'src/kovra/reliability/**/*.ts',
+    ],
     ignores: ['src/kovra/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports] }] },
   },
