@@ -87,6 +87,7 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
     acknowledgedPuts: 0,
     recoveries: 0,
     restoredCompactions: 0,
+    staleCompactionFiles: 0,
     staleLockFiles: 0,
   };
   const fileSystem = new NodeFileSystem();
