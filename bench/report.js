@@ -49,8 +49,10 @@ export function report(workloads, results) {
       const subject = find(target.subject);
       const versus = find(target.versus);
       if (!subject?.ms || !versus?.ms) continue;
+      const verdict = (met) =>
+        target.informative ? `${met ? 'met' : 'missed'}, like for like` : met ? 'met' : 'MISSED';
       const check = (label, ratio, goal, met) =>
-        checks.push([`${workload.id} ${label}`, ratio.toFixed(2), goal, met ? 'met' : 'MISSED']);
+        checks.push([`${workload.id} ${label}`, ratio.toFixed(2), goal, verdict(met)]);
       if (target.speedAtLeast !== undefined) {
         const ratio = versus.ms / subject.ms;
         check(

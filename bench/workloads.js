@@ -8,7 +8,10 @@ export const workloads = [
     title: `${sizes.singlePuts.toLocaleString('en')} awaited single puts`,
     operations: sizes.singlePuts,
     subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
-    targets: [{ subject: 'kovra', versus: 'lmdb', speedAtLeast: 1 }],
+    targets: [
+      { subject: 'kovra', versus: 'lmdb', speedAtLeast: 1 },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1, informative: true },
+    ],
   },
   {
     id: 'W2',
@@ -16,7 +19,10 @@ export const workloads = [
     title: `${sizes.batchedPuts.toLocaleString('en')} puts in batches of ${sizes.batch}`,
     operations: sizes.batchedPuts,
     subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
-    targets: [{ subject: 'kovra', versus: 'lmdb', speedAtLeast: 1.2 }],
+    targets: [
+      { subject: 'kovra', versus: 'lmdb', speedAtLeast: 1.2 },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1.2, informative: true },
+    ],
   },
   {
     id: 'W3',
@@ -39,7 +45,8 @@ export const workloads = [
     name: 'overwrites',
     title: `${sizes.overwrites.toLocaleString('en')} overwrites of ${sizes.overwrittenKeys.toLocaleString('en')} keys`,
     operations: sizes.overwrites,
-    subjects: ['kovra', 'better-sqlite3', 'lmdb-nosync', 'classic-level', 'raw-file'],
+    // classic-level is left out here: a million awaited puts take it one to two minutes.
+    subjects: ['kovra', 'better-sqlite3', 'lmdb-nosync', 'raw-file'],
     targets: [{ subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1, fileAtMostLive: 1.5 }],
   },
 ];
