@@ -68,5 +68,11 @@ describe('Scaffold', () => {
   it('shows no leading button when told not to', () => {
     open('/bare');
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Search' })).toBeInTheDocument();
+  });
+
+  it('has no heading without a title', () => {
+    open('/untitled');
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
   });
 });

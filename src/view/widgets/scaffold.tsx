@@ -129,7 +129,8 @@ export function TopBar({ title, leading, automaticallyImplyLeading = true, actio
     <AppBar>
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}>
         <Box sx={{ justifySelf: 'start' }}>{start}</Box>
-        <Box component="h1" sx={{ m: 0, ...theme.appBarTitle }}>
+        {/* No empty heading for a bar without a title. */}
+        <Box component={title === undefined ? 'div' : 'h1'} sx={{ m: 0, ...theme.appBarTitle }}>
           {title}
         </Box>
         <Box sx={{ justifySelf: 'end' }}>{actions}</Box>
