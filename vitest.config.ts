@@ -21,20 +21,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Pre-bundled up front: a dependency found mid-run makes Vite reload the page and fail the run.
-        optimizeDeps: {
-          include: [
-            'react',
-            'react-dom/client',
-            'react/jsx-dev-runtime',
-            '@emotion/react',
-            '@emotion/cache',
-            '@mui/material',
-            '@mui/material/styles',
-            'stylis-plugin-rtl',
-            '@testing-library/react',
-          ],
-        },
+        // Scan every source up front: a dependency found mid-run makes Vite reload the page.
+        optimizeDeps: { entries: ['src/**/*.{ts,tsx}'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
