@@ -92,6 +92,9 @@ function RouteLayer({
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
+        // Each page stacks as a whole: raised parts of the page beneath (a bar's circle, a
+        // floating button) must not paint over the page on top.
+        isolation: 'isolate',
         bgcolor: 'background.default',
         // The page right beneath stays painted while the new one fades in over it.
         visibility: depthFromTop > 1 ? 'hidden' : 'visible',
