@@ -51,7 +51,9 @@ export function StartupError({ error, onRetry }: StartupErrorProps) {
       {/* Named by its first, English word; the Arabic one beside it is for the eye. */}
       <Button variant="contained" aria-label={retryLabel.en} onClick={onRetry}>
         <span lang="en">{retryLabel.en}</span>
-        {' · '}
+        <Box component="span" aria-hidden sx={{ mx: 1 }}>
+          ·
+        </Box>
         <span lang="ar">{retryLabel.ar}</span>
       </Button>
       <Typography component="p" sx={{ fontSize: 12, color: 'text.secondary' }}>

@@ -66,7 +66,13 @@ export function DorvikTest() {
         >
           {pageNumber}
         </Typography>
-        <Button variant="contained" onClick={() => _bottomNavigationKey.current?.setPage(1)}>
+        {/* The classic raised button: light grey, dark text, readable on the blue. */}
+        <Button
+          variant="contained"
+          color="inherit"
+          sx={{ color: 'text.primary' }}
+          onClick={() => _bottomNavigationKey.current?.setPage(1)}
+        >
           Go To Page of index 1
         </Button>
       </Box>
