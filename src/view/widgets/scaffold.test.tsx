@@ -24,6 +24,7 @@ const pages = {
   ),
   '/plain': () => <Scaffold appBar={<TopBar title="Person" />} body={<p>Header</p>} />,
   '/bare': () => <Scaffold appBar={<TopBar title="Search" automaticallyImplyLeading={false} />} />,
+  '/untitled': () => <Scaffold appBar={<TopBar automaticallyImplyLeading={false} />} />,
 };
 
 function open(initialRoute: keyof typeof pages) {
