@@ -24,8 +24,10 @@ export function boxLocation(file: string): { directory: string; name: string } {
   return { directory: dirname(file), name };
 }
 
-async function openForCompaction(file: string): Promise<Box> {
-  const { directory, name } = boxLocation(file);
+async function openForCompaction(
+  file: string,
+  { directory, name }: { directory: string; name: string },
+): Promise<Box> {
   const kovra = new KovraImpl();
   kovra.init(directory, new NodeFileSystem());
   try {
@@ -49,7 +51,7 @@ async function openForCompaction(file: string): Promise<Box> {
  * under its feet), compacts it and closes it. Opening cuts a damaged tail off, as any open does.
  */
 export async function compactCommand(file: string, io: CliIo): Promise<ExitStatus> {
-  boxLocation(file);
+  const location = boxLocation(file);
   const before = await requireBoxFile(file);
   const scan = await scanFile(file, io);
   if (scan.decodeFailure !== undefined) {
@@ -58,7 +60,7 @@ export async function compactCommand(file: string, io: CliIo): Promise<ExitStatu
       ExitStatus.failed,
     );
   }
-  const box = await openForCompaction(file);
+  const box = await openForCompaction(file, location);
   let liveKeys: number;
   try {
     await box.compact();

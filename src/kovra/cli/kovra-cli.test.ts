@@ -219,6 +219,7 @@ describe.each([
   afterEach(async () => {
     // Every read-only command left the file and the directory as they were.
     expect(new Uint8Array(await readFile(boxFile))).toEqual(bytes);
+    expect(await readdir(directory)).toEqual(['reference.kovra']);
   });
 
   it('verify exits 1 with where and why', async () => {
@@ -235,7 +236,6 @@ describe.each([
     expect(stdout).toContain(
       row('damaged tail', `from byte ${offset} (${length} bytes): ${reason}`),
     );
-    expect(await readdir(directory)).toEqual(['reference.kovra']);
   });
 
   it('dump prints the keys of the whole frames before the damage, with a warning', async () => {
