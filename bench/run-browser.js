@@ -59,10 +59,24 @@ try {
   const stores = ['kovra', 'idbKeyval', 'localStorage'];
   const results = { single: {}, batches: {}, reopen: {} };
   await load();
-  const roundTrips = await run('workerRoundTrips', singles);
+  // A put of one of these keys and values is one frame of about this size.
+  const frameBytes = 30;
+  // The machine's load drifts: the single puts and their floors run in interleaved rounds.
+  const rounds = 5;
+  let roundTrips = 0;
+  let roundTripsWithWrite = 0;
   for (const store of stores) {
     await run('singlePuts', store, 1000); // warm-up
-    results.single[store] = await run('singlePuts', store, singles);
+    results.single[store] = 0;
+  }
+  for (let round = 0; round < rounds; round++) {
+    roundTrips += await run('workerRoundTrips', singles / rounds, 0);
+    roundTripsWithWrite += await run('workerRoundTrips', singles / rounds, frameBytes);
+    for (const store of stores) {
+      results.single[store] += await run('singlePuts', store, singles / rounds);
+    }
+  }
+  for (const store of stores) {
     results.batches[store] = await run('batchPuts', store, batched, batch);
   }
   for (const store of stores) {
@@ -83,7 +97,7 @@ try {
   const ms = (value) => value.toFixed(1).padStart(9);
   const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
   const rows = [
-    [`${singles} awaited single puts`, results.single],
+    [`${singles} awaited single puts (${rounds} rounds)`, results.single],
     [`${batched} puts in batches of ${batch}`, results.batches],
     [`reopen ${reopened} entries, first get`, results.reopen],
   ];
@@ -103,8 +117,9 @@ try {
   );
   const perCall = (value) => `${((value / singles) * 1000).toFixed(0)} µs`;
   console.log(
-    `one awaited round trip to a worker (the floor of every file call): ${perCall(roundTrips)}; ` +
-      `one awaited Kovra put: ${perCall(results.single.kovra)}; one idb-keyval set: ${perCall(results.single.idbKeyval)}`,
+    `the floor in a bare worker: a round trip ${perCall(roundTrips)}, a round trip with an OPFS ` +
+      `append of ${frameBytes} B ${perCall(roundTripsWithWrite)}; one awaited Kovra put ` +
+      `${perCall(results.single.kovra)}; one idb-keyval set ${perCall(results.single.idbKeyval)}`,
   );
   console.log(
     `single puts: idb-keyval/Kovra ${ratio(results.single.idbKeyval / results.single.kovra).trim()} (target >= 10x)`,

@@ -86,13 +86,17 @@ async function timed(run: () => Promise<void>): Promise<number> {
 }
 
 const bench = {
-  /** Awaited round trips to a worker that answers at once; answers milliseconds. */
-  async workerRoundTrips(count: number): Promise<number> {
+  /**
+   * Awaited round trips to a bare worker, each carrying `bytes` bytes to append to a file when
+   * `bytes` is not 0; answers milliseconds.
+   */
+  async workerRoundTrips(count: number, bytes: number): Promise<number> {
+    await stores.kovra('floor').clear();
     const worker = new Worker(new URL('./echo.worker.ts', import.meta.url), { type: 'module' });
     const roundTrip = () =>
       new Promise((answered) => {
         worker.onmessage = answered;
-        worker.postMessage(0);
+        worker.postMessage(bytes ? new Uint8Array(bytes) : null);
       });
     await roundTrip();
     const ms = await timed(async () => {
