@@ -1,6 +1,7 @@
 // The favourites area in the built app, with the real box store on OPFS. Every test gets a fresh
 // browser context, so it starts with an empty origin private file system.
 import { expect, test, type Page } from '@playwright/test';
+import { rawFrame } from '../src/kovra/format/fixtures/golden-frames.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   // The app makes no requests beyond its own origin; anything else would hang offline.
@@ -128,4 +129,41 @@ test('the demo: its bar and handle set the page number, which outlives the scree
   await openDemo();
   await expect(pageNumber).toHaveText('1');
   await expect(raised).toHaveAccessibleName('Page 0');
+});
+
+test('an undecodable box file stops start-up with a message and is left as it was', async ({
+  page,
+}) => {
+  // A well-checksummed frame whose value has a type no adapter reads (99).
+  const undecodable = Array.from(rawFrame('010161 63'));
+  // Any page of the origin that is not the app reaches its OPFS while no box holds the file.
+  await page.goto('/assets/images/another/4.png');
+  const boxFile = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+      const file = await (await root.getFileHandle('favorites_box.kovra')).getFile();
+      return { names: names.sort(), bytes: Array.from(new Uint8Array(await file.arrayBuffer())) };
+    });
+  await page.evaluate(async (bytes) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('favorites_box.kovra', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, undecodable);
+  const before = await boxFile();
+
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Your saved favourites could not be read.');
+  await expect(alert).toContainText('تعذّرت قراءة المفضلة المحفوظة.');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(alert).toContainText('Your saved favourites could not be read.');
+
+  await page.goto('/assets/images/another/4.png');
+  await expect.poll(boxFile).toEqual(before);
 });
