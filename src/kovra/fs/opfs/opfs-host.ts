@@ -2,9 +2,13 @@
  * The worker side of the OPFS file system. A dedicated worker is the only place where
  * `FileSystemSyncAccessHandle`s exist, and each one is exclusive to its file, so the logical
  * handles Kovra opens on one file (a box's read and write handles) share one access handle and
- * keep a position each; every read and write passes `{ at }`. Locks are Web Locks named after
- * the file: they are per origin, so another tab or worker is refused at once, and the browser
- * frees them when the holder closes, its worker ends or its tab goes.
+ * keep a position each; every read and write passes `{ at }`.
+ *
+ * Two things keep a second tab or worker out of an open box. The exclusive access handles stop
+ * it at its first open of the box file, before it has changed anything. And `lock()` takes a Web
+ * Lock named after the file, with `ifAvailable` so that it fails at once: Web Locks are per
+ * origin, so they also tell apart two handles of this worker (which share one access handle),
+ * and the browser frees them when the holder closes, its worker ends or its tab goes.
  */
 import type { OpenMode } from '../file-system.ts';
 import { normalizePath, pathSegments } from './opfs-paths.ts';
