@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 const wcag21AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -13,13 +13,13 @@ export const designExceptions = [
     rule: 'color-contrast',
     foreground: '#8e8e8e',
     background: '#ffffff',
-    why: 'the themes body text, grey 0xFF8E8E8E on white: 3.3:1',
+    why: "the themes' body text, grey 0xFF8E8E8E on white: 3.3:1",
   },
   {
     rule: 'color-contrast',
-    foreground: '#f8f9fd',
-    background: '#fafafa',
-    why: 'the home top bar title, 0xFFF8F9FD on the bar 0xFFFAFAFA: 1.0:1',
+    foreground: '#8e8e8e',
+    background: '#edf7fe',
+    why: "the same grey on the toolkit's light tint of a selected menu item: 3.0:1",
   },
 ] as const;
 
@@ -28,9 +28,9 @@ interface ContrastData {
   bgColor?: string;
 }
 
-function isDesignException(rule: string, data: unknown): boolean {
+function designExceptionFor(rule: string, data: unknown) {
   const { fgColor, bgColor } = (data ?? {}) as ContrastData;
-  return designExceptions.some(
+  return designExceptions.find(
     (exception) =>
       exception.rule === rule &&
       exception.foreground === fgColor?.toLowerCase() &&
@@ -41,16 +41,21 @@ function isDesignException(rule: string, data: unknown): boolean {
 /** Runs axe's WCAG 2.1 A and AA rules and fails on any serious or critical violation left. */
 export async function expectNoSeriousViolations(page: Page, where: string) {
   const { violations } = await new AxeBuilder({ page }).withTags(wcag21AA).analyze();
-  const left = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter(
-          (node) =>
-            !node.any.some((check) => isDesignException(violation.id, check.data)) ||
-            node.all.length + node.none.length > 0,
-        )
-        .map((node) => `${violation.id} at ${node.target.join(' ')}: ${node.failureSummary}`),
-    );
+  const left: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const exception = node.any
+        .map((check) => designExceptionFor(violation.id, check.data))
+        .find((found) => found !== undefined);
+      const at = `${violation.id} at ${node.target.join(' ')}`;
+      if (exception && node.all.length + node.none.length === 0) {
+        // Kept in the report, so the accepted cases stay visible.
+        test.info().annotations.push({ type: 'accepted', description: `${at}: ${exception.why}` });
+      } else {
+        left.push(`${at}: ${node.failureSummary}`);
+      }
+    }
+  }
   expect(left, `serious or critical violations on ${where}`).toEqual([]);
 }
