@@ -47,6 +47,19 @@ test('a favourite mark survives a reload', async ({ page }) => {
   await expectEveryHeart(page, true);
 });
 
+test('in Arabic the cards mirror: the heart at the left, the title at the right', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Arabic' }).click();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+  await openTyped(page, '/add');
+  const heart = topRoute(page).getByRole('button', { name: 'اضف الى المفضلة' }).first();
+  const title = topRoute(page).getByText('favorites_box').first();
+  const [heartBox, titleBox] = [await heart.boundingBox(), await title.boundingBox()];
+  expect(heartBox!.x + heartBox!.width).toBeLessThan(titleBox!.x);
+});
+
 test('a second tab shows why it cannot start while the first keeps working', async ({
   context,
   page,
