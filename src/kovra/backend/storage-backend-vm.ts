@@ -20,6 +20,11 @@ export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 /** Where the cut-off tail of a damaged box file is kept, beside the box file. */
 export const CORRUPT_EXTENSION = '.corrupt';
 
+/** A keystore as the backend fills it at open. */
+export interface LoadableKeystore {
+  load(): FrameSink & { finish(): void };
+}
+
 export class StorageBackendVm {
   private readonly sync = new ReadWriteSync();
   private readRaf: FileHandle | undefined;
@@ -29,6 +34,8 @@ export class StorageBackendVm {
   private writeOffset = 0;
   private compactionScheduled = false;
   private locked = false;
+  /** Whether a failed append may have left bytes after the write offset. */
+  private tailDirty = false;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -43,18 +50,20 @@ export class StorageBackendVm {
   }
 
   /** Takes the lock, then loads the box file into the keystore, cutting off a damaged tail. */
-  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+  async initialize(registry: TypeRegistry, keystore: LoadableKeystore): Promise<void> {
     if (this.registry !== undefined) throw new KovraError('The backend is already initialized.');
     this.registry = registry;
     this.lockRaf = await this.fileSystem.open(this.lockPath, 'write');
     await this.lockRaf.lock();
     this.locked = true;
+    const loading = keystore.load();
     const { bytes, recoveryOffset } = await FrameIoHelper.framesFromFile(
       this.fileSystem,
       this.path,
-      keystore,
+      loading,
       registry,
     );
+    loading.finish();
     if (recoveryOffset !== -1) await this.cutDamagedTail(bytes, recoveryOffset);
   }
 
@@ -70,7 +79,7 @@ export class StorageBackendVm {
     } finally {
       await corrupt.close();
     }
-    const writeRaf = this.writeRaf!;
+    const writeRaf = this.openHandle(this.writeRaf);
     await writeRaf.truncate(offset);
     await writeRaf.setPosition(offset);
     this.writeOffset = offset;
@@ -84,17 +93,21 @@ export class StorageBackendVm {
   }
 
   /**
-   * Appends the frames in one write and gives them their offsets. A failed write moves the
-   * position back to the write offset, so the next append overwrites whatever part reached the file.
+   * Appends the frames in one write and gives them their offsets. After a failed write the
+   * part of it that reached the file is cut off again (now, or before the next append if that
+   * fails too): a shorter next append would otherwise leave frames of the failed one behind
+   * it, which would come back at the next open over acknowledged writes.
    */
   writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
     return this.sync.syncWrite(async () => {
       const encoded = bytes ?? this.encodeFrames(frames);
-      const writeRaf = this.writeRaf!;
+      const writeRaf = this.openHandle(this.writeRaf);
+      if (this.tailDirty) await this.cutFailedAppend(writeRaf);
       try {
         await writeRaf.write(encoded);
       } catch (error) {
-        await writeRaf.setPosition(this.writeOffset);
+        this.tailDirty = true;
+        await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
         throw error;
       }
       for (const frame of frames) {
@@ -104,18 +117,37 @@ export class StorageBackendVm {
     });
   }
 
+  private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
+    await writeRaf.truncate(this.writeOffset);
+    await writeRaf.setPosition(this.writeOffset);
+    this.tailDirty = false;
+  }
+
+  private openHandle(handle: FileHandle | undefined): FileHandle {
+    if (handle === undefined) {
+      throw new KovraError(`The box file ${this.path} is not open after a failed compaction.`);
+    }
+    return handle;
+  }
+
   /** Rewrites the box file with the live frames only; `frames` is read when the task starts. */
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      const live = [...frames].filter((frame) => frame.offset !== -1);
+      const live = [...new Set(frames)].filter((frame) => frame.offset !== -1);
       live.sort((a, b) => a.offset - b.offset);
       const compactPath = this.path.slice(0, -'.kovra'.length) + '.kovrac';
       await this.copyFrames(live, compactPath);
-      await this.readRaf!.close();
-      await this.writeRaf!.close();
-      await this.fileSystem.rename(compactPath, this.path);
+      await this.closeBoxFile();
+      try {
+        await this.fileSystem.rename(compactPath, this.path);
+      } catch (error) {
+        // The old box file is whole: carry on with it.
+        await this.open();
+        throw error;
+      }
+      this.tailDirty = false;
       await this.open();
       let offset = 0;
       for (const frame of live) {
@@ -127,7 +159,7 @@ export class StorageBackendVm {
   }
 
   private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {
-    const readRaf = this.readRaf!;
+    const readRaf = this.openHandle(this.readRaf);
     await readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf);
     const compactFile = await this.fileSystem.open(compactPath, 'write');
@@ -157,11 +189,43 @@ export class StorageBackendVm {
     return this.sync.syncReadWrite(() => this._closeInternal());
   }
 
-  private async _closeInternal(): Promise<void> {
-    await this.readRaf?.close();
-    await this.writeRaf?.close();
-    await this.lockRaf?.close();
-    // A lock file whose lock another process holds is that process's: leave it alone.
-    if (this.locked) await this.fileSystem.deleteFile(this.lockPath);
+  /** Closes both handles of the box file, the second also when closing the first fails. */
+  private async closeBoxFile(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    await closeAll([readRaf, writeRaf]);
   }
+
+  /**
+   * Closes every handle even when one fails (so the lock never outlives the box), deletes the
+   * lock file if this backend held the lock, and then reports the first failure.
+   */
+  private async _closeInternal(): Promise<void> {
+    const { readRaf, writeRaf, lockRaf } = this;
+    this.readRaf = this.writeRaf = this.lockRaf = undefined;
+    const errors: unknown[] = [];
+    if (this.tailDirty && writeRaf !== undefined) {
+      await this.cutFailedAppend(writeRaf).catch((error: unknown) => errors.push(error));
+    }
+    await closeAll([readRaf, writeRaf, lockRaf]).catch((error: unknown) => errors.push(error));
+    // A lock file whose lock another process holds is that process's: leave it alone.
+    if (this.locked) {
+      this.locked = false;
+      await this.fileSystem.deleteFile(this.lockPath).catch((error: unknown) => errors.push(error));
+    }
+    if (errors.length > 0) throw errors[0];
+  }
+}
+
+async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const handle of handles) {
+    try {
+      await handle?.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
 }

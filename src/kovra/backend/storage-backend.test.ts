@@ -171,6 +171,44 @@ describe('writing', () => {
     expect(await fs.readFile(BOX)).toEqual(encode(new Frame('b', 1)));
   });
 
+  it.each([
+    ['all of it', 1000],
+    ['part of its second frame', 30],
+  ])(
+    'cuts off a failed append of which %s reached the file before a shorter one',
+    async (_, writtenBytes) => {
+      const { backend } = await openBackend();
+      fs.injectFault({ operation: 'write', call: 1, writtenBytes });
+      await expect(
+        backend.writeFrames([new Frame('p', 1), new Frame('q', true)]),
+      ).rejects.toMatchObject({ code: 'EIO' });
+      await backend.writeFrames([new Frame('q', false)]);
+      await backend.close();
+      const { keystore } = await openBackend();
+      expect(keysOf(keystore)).toEqual([['q', false]]);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('cuts a failed append before the next one when the first cut fails too', async () => {
+    const { backend } = await openBackend();
+    fs.injectFault({ operation: 'write', call: 1, writtenBytes: 1000 });
+    fs.injectFault({ operation: 'truncate', call: 1 });
+    await expect(
+      backend.writeFrames([new Frame('p', 1), new Frame('q', true)]),
+    ).rejects.toMatchObject({ code: 'EIO' });
+    await backend.writeFrames([new Frame('q', false)]);
+    expect(await fs.readFile(BOX)).toEqual(encode(new Frame('q', false)));
+  });
+
+  it('releases the lock and deletes the lock file even when closing a handle fails', async () => {
+    const { backend } = await openBackend();
+    fs.injectFault({ operation: 'close', call: 1 });
+    await expect(backend.close()).rejects.toMatchObject({ code: 'EIO' });
+    expect(await fs.exists(`${HOME}/box.lock`)).toBe(false);
+    await expect(openBackend()).resolves.toBeDefined();
+  });
+
   it('runs appends in call order', async () => {
     const { backend } = await openBackend();
     const frames = Array.from({ length: 5 }, (_, i) => new Frame(i, i));

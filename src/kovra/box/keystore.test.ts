@@ -73,7 +73,7 @@ describe('IndexableSkipList', () => {
     const sorted = [...model].sort((a, b) => a[0] - b[0]);
     expect(list.length).toBe(model.size);
     expect([...list.values()]).toEqual(sorted.map(([, v]) => v));
-    for (const [key, value] of sorted) expect(list._getNode(key)?.value).toBe(value);
+    for (const [key, value] of sorted) expect(list.get(key)).toBe(value);
     expect(list._getNode(-1)).toBeUndefined();
   });
 });

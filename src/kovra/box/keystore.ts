@@ -11,14 +11,49 @@ import { EventNotifier, type EventStream } from './event-notifier.ts';
 import { IndexableSkipList } from './indexable-skip-list.ts';
 import { KeyTransaction } from './key-transaction.ts';
 
+/** Takes the frames of a box file in file order, then builds the keystore in one go. */
+export interface KeystoreLoading {
+  insert(frame: Frame, notify: boolean): void;
+  finish(): void;
+}
+
+const keyOf = (frame: Frame): BoxKey => frame.key;
+
 export class Keystore {
   private readonly store: IndexableSkipList<BoxKey, Frame>;
   private readonly notifier = new EventNotifier<BoxEvent>();
   private readonly transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
 
-  constructor(comparator: KeyComparator) {
+  constructor(private readonly comparator: KeyComparator) {
     this.store = new IndexableSkipList(comparator);
+  }
+
+  /**
+   * Loading an empty keystore from a box file: the frames are applied to a hash map (the last
+   * frame of a key wins, a deletion removes it, each displaced frame counts as dead), and the
+   * ordered store is built once from the sorted survivors. The same result as inserting each
+   * frame, without an ordered insert per frame.
+   */
+  load(): KeystoreLoading {
+    const latest = new Map<BoxKey, Frame>();
+    return {
+      insert: (frame) => {
+        const size = latest.size;
+        if (frame.deleted) {
+          if (latest.delete(frame.key)) this._deletedEntries++;
+        } else {
+          latest.set(frame.key, frame);
+          if (latest.size === size) this._deletedEntries++;
+        }
+      },
+      finish: () => {
+        const compare = this.comparator;
+        const frames = [...latest.values()].sort((a, b) => compare(a.key, b.key));
+        latest.clear();
+        this.store.loadSorted(frames, keyOf);
+      },
+    };
   }
 
   get length(): number {
