@@ -21,6 +21,7 @@ import {
   BOX_FILE,
   countingNotices,
   describeError,
+  fileOrUndefined,
   Hang,
   MatrixTally,
   memoryWithBoxFile,
@@ -52,7 +53,9 @@ interface Started {
 
 interface Scenario {
   name: string;
-  file: Uint8Array;
+  /** The box file, and a compaction file left by an interrupted compaction. */
+  file: Uint8Array | undefined;
+  compactionFile?: Uint8Array;
   /** What the box holds before the operation. */
   before: ReadonlyMap<BoxKey, BoxValue>;
   /** false: the operation opens the box itself. */
@@ -177,6 +180,24 @@ export const scenarios: readonly Scenario[] = [
     compacts: false,
     run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
   },
+  {
+    name: 'an open that restores a compaction file',
+    file: undefined,
+    compactionFile: reference.bytes,
+    before: referenceContents,
+    opened: false,
+    compacts: false,
+    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+  },
+  {
+    name: 'an open beside the half-written file of an interrupted compaction',
+    file: reference.bytes,
+    compactionFile: reference.bytes.subarray(0, reference.bytes.length >> 1),
+    before: referenceContents,
+    opened: false,
+    compacts: false,
+    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+  },
 ];
 
 interface Outcome {
@@ -267,10 +288,10 @@ function snapshot(box: Box): Map<BoxKey, BoxValue> {
 async function runCase({ scenario, fault, label }: Case, tally: MatrixTally): Promise<void> {
   const where = `${scenario.name}, ${label}`;
   const report = (what: string) => tally.violation(where, what);
-  const fileSystem = await memoryWithBoxFile(scenario.file);
+  const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
   const kovra = registryOn(fileSystem);
   const box = scenario.opened ? await kovra.openBox(REFERENCE_BOX) : undefined;
-  const fileBefore = await fileSystem.readFile(BOX_FILE);
+  const fileBefore = (await fileOrUndefined(fileSystem, BOX_FILE)) ?? new Uint8Array(0);
   fileSystem.injectFault(fault);
 
   const { outcomes, failed } = await settle(scenario.run(kovra, box));
@@ -330,7 +351,7 @@ const compactedFiles = new Map<Scenario, Uint8Array>();
 async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
   let file = compactedFiles.get(scenario);
   if (file === undefined) {
-    const fileSystem = await memoryWithBoxFile(scenario.file);
+    const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
     const kovra = registryOn(fileSystem);
     await settle(scenario.run(kovra, await kovra.openBox(REFERENCE_BOX)));
     file = await fileSystem.readFile(BOX_FILE);
@@ -341,7 +362,7 @@ async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
 
 /** The file-system calls the scenario makes when nothing fails: all, and writes alone. */
 async function callCounts(scenario: Scenario): Promise<{ all: number; writes: number }> {
-  const fileSystem = await memoryWithBoxFile(scenario.file);
+  const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
   const kovra = registryOn(fileSystem);
   const box = scenario.opened ? await kovra.openBox(REFERENCE_BOX) : undefined;
   const [all, writes] = [fileSystem.calls(), fileSystem.calls('write')];

@@ -7,14 +7,23 @@ import { REFERENCE_BOX } from './reference-box.ts';
 
 export const HOME = '/home';
 export const BOX_FILE = `${HOME}/${REFERENCE_BOX}.kovra`;
+export const COMPACTION_FILE = `${HOME}/${REFERENCE_BOX}.kovrac`;
 
-/** A fresh memory file system holding the box file. */
-export async function memoryWithBoxFile(bytes: Uint8Array): Promise<MemoryFileSystem> {
-  const fileSystem = new MemoryFileSystem();
-  await fileSystem.createDirectory(HOME);
-  const handle = await fileSystem.open(BOX_FILE, 'write');
+async function writeFile(fileSystem: MemoryFileSystem, path: string, bytes: Uint8Array) {
+  const handle = await fileSystem.open(path, 'write');
   await handle.write(bytes);
   await handle.close();
+}
+
+/** A fresh memory file system holding the box file, and a compaction file if given. */
+export async function memoryWithBoxFile(
+  bytes: Uint8Array | undefined,
+  compactionBytes?: Uint8Array,
+): Promise<MemoryFileSystem> {
+  const fileSystem = new MemoryFileSystem();
+  await fileSystem.createDirectory(HOME);
+  if (bytes !== undefined) await writeFile(fileSystem, BOX_FILE, bytes);
+  if (compactionBytes !== undefined) await writeFile(fileSystem, COMPACTION_FILE, compactionBytes);
   return fileSystem;
 }
 
