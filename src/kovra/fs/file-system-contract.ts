@@ -73,6 +73,7 @@ export function fileSystemContract(
         expect(await fs.exists(at('file'))).toBe(true);
         expect(await fs.exists(at('dir'))).toBe(true);
         expect(await fs.exists(at('missing'))).toBe(false);
+        expect(await fs.exists(at('file', 'below'))).toBe(false);
       });
 
       it('creates a directory with its missing parents, and again without complaint', async () => {

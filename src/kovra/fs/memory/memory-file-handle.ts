@@ -36,10 +36,12 @@ export class MemoryFileHandle implements FileHandle {
 
   async write(bytes: Uint8Array): Promise<void> {
     // A failed write leaves the position where it was; only a short write's bytes remain.
-    this.enter('write', (count) =>
-      this.file.writeAt(this.position, bytes.subarray(0, Math.min(count, bytes.length))),
-    );
-    if (this.mode === 'read') throw fileSystemError('EBADF', 'write');
+    const writable = this.mode !== 'read';
+    this.enter('write', (count) => {
+      if (writable)
+        this.file.writeAt(this.position, bytes.subarray(0, Math.min(count, bytes.length)));
+    });
+    if (!writable) throw fileSystemError('EBADF', 'write');
     this.file.writeAt(this.position, bytes);
     this.position += bytes.length;
   }

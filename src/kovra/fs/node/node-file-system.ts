@@ -41,7 +41,12 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     // Unlike existsSync, an error other than a missing entry (EACCES, ...) is not a "no".
-    return statSync(path, { throwIfNoEntry: false }) !== undefined;
+    try {
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+      throw error;
+    }
   }
 
   async createDirectory(path: string): Promise<void> {
