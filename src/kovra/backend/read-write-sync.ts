@@ -1,25 +1,33 @@
 /**
  * Orders a backend's file tasks: appends run one at a time in call order (`syncWrite`); a
  * compaction or a close (`syncReadWrite`) waits for everything before it and holds back
- * everything after it. The chains only track completion, so a failed task never blocks later ones.
+ * everything after it. The chains only track completion, so a failed task never blocks later
+ * ones. Tasks finish in call order, so when none is pending both chains are idle and a new
+ * task starts at once instead of a step later.
  */
-const settled = (): void => undefined;
-
 export class ReadWriteSync {
-  private readTask: Promise<void> = Promise.resolve();
-  private writeTask: Promise<void> = Promise.resolve();
+  private readTask: Promise<void> | undefined;
+  private writeTask: Promise<void> | undefined;
+  private pending = 0;
+  private readonly settled = (): void => {
+    if (--this.pending === 0) this.readTask = this.writeTask = undefined;
+  };
 
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.writeTask.then(task);
-    this.writeTask = result.then(settled, settled);
+    const previous = this.writeTask;
+    const result = previous === undefined ? task() : previous.then(task);
+    this.pending++;
+    this.writeTask = result.then(this.settled, this.settled);
     return result;
   }
 
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
     const read = this.readTask;
     const write = this.writeTask;
-    const result = read.then(() => write).then(task);
-    const done = result.then(settled, settled);
+    const result =
+      read === undefined && write === undefined ? task() : Promise.all([read, write]).then(task);
+    this.pending++;
+    const done = result.then(this.settled, this.settled);
     this.readTask = done;
     this.writeTask = done;
     return result;

@@ -20,6 +20,8 @@ export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 /** Where the cut-off tail of a damaged box file is kept, beside the box file. */
 export const CORRUPT_EXTENSION = '.corrupt';
 
+const MAX_KEPT_WRITER_BUFFER = 1 << 20;
+
 /** A keystore as the backend fills it at open. */
 export interface LoadableKeystore {
   load(): FrameSink & { finish(): void };
@@ -31,6 +33,7 @@ export class StorageBackendVm {
   private writeRaf: FileHandle | undefined;
   private lockRaf: FileHandle | undefined;
   private registry: TypeRegistry | undefined;
+  private writer: BinaryWriterImpl | undefined;
   private writeOffset = 0;
   private compactionScheduled = false;
   private locked = false;
@@ -85,11 +88,18 @@ export class StorageBackendVm {
     this.writeOffset = offset;
   }
 
-  /** The frames' bytes, with each frame's length set; refuses what the format cannot hold. */
+  /**
+   * The frames' bytes, with each frame's length set; refuses what the format cannot hold. One
+   * writer is reused for every write (its bytes are copied out), so a put allocates only its
+   * own bytes; after an unusually large write its grown buffer is let go.
+   */
   encodeFrames(frames: readonly Frame[]): Uint8Array {
-    const writer = new BinaryWriterImpl(this.registry!);
+    const writer = (this.writer ??= new BinaryWriterImpl(this.registry!));
+    writer.reset();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
-    return writer.toBytes();
+    const bytes = writer.toBytes().slice();
+    if (writer.capacity > MAX_KEPT_WRITER_BUFFER) this.writer = undefined;
+    return bytes;
   }
 
   /**
@@ -135,8 +145,7 @@ export class StorageBackendVm {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      const live = [...new Set(frames)].filter((frame) => frame.offset !== -1);
-      live.sort((a, b) => a.offset - b.offset);
+      const live = inFileOrder(frames);
       const compactPath = this.path.slice(0, -'.kovra'.length) + '.kovrac';
       await this.copyFrames(live, compactPath);
       await this.closeBoxFile();
@@ -167,6 +176,8 @@ export class StorageBackendVm {
       const writer = new BufferedFileWriter(compactFile);
       for (const frame of live) {
         const gap = frame.offset - reader.position;
+        if (gap < 0)
+          throw new KovraError(`Could not compact box: frames overlap at ${frame.offset}.`);
         if (gap !== 0) {
           if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
             throw new KovraError(UNEXPECTED_EOF);
@@ -228,4 +239,22 @@ async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
     }
   }
   if (failure) throw failure.error;
+}
+
+/**
+ * The written frames (offset not -1) by offset. Offsets are unique, so a native sort of the
+ * offsets and a lookup table beat a comparator sort of the frames.
+ */
+function inFileOrder(frames: Iterable<Frame>): Frame[] {
+  const written: Frame[] = [];
+  for (const frame of frames) if (frame.offset !== -1) written.push(frame);
+  const offsets = new Float64Array(written.length);
+  const byOffset = new Map<number, Frame>();
+  for (let i = 0; i < written.length; i++) {
+    offsets[i] = written[i].offset;
+    byOffset.set(written[i].offset, written[i]);
+  }
+  offsets.sort();
+  for (let i = 0; i < offsets.length; i++) written[i] = byOffset.get(offsets[i])!;
+  return written;
 }

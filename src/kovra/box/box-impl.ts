@@ -55,8 +55,16 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     return frame === undefined ? null : (frame.value as T);
   }
 
+  /** `putAll` of the one pair, without building the pair. */
   put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      this.checkOpen();
+      checkKey(key);
+      this.checkValueKind(value);
+      return this._writeFrames([new Frame(key, value)]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
@@ -88,7 +96,8 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    const compaction = this.performCompactionIfNeeded();
+    if (compaction !== undefined) await compaction;
   }
 
   private performCompactionIfNeeded(): Promise<void> | undefined {

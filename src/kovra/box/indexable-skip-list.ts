@@ -98,14 +98,20 @@ export class IndexableSkipList<K, V> {
   }
 
   /** The values in key order. */
-  *values(): IterableIterator<V> {
-    for (
-      let node = this.head[LINKS] as SkipNode | null;
-      node !== null;
-      node = node[LINKS] as SkipNode | null
-    ) {
-      yield node[VALUE] as V;
+  values(): IterableIterator<V> {
+    return this.toArray()[Symbol.iterator]();
+  }
+
+  /** The values in key order, as a new array. */
+  toArray(): V[] {
+    const values = new Array<V>(this._length);
+    let i = 0;
+    let node = this.head[LINKS] as SkipNode | null;
+    while (node !== null) {
+      values[i++] = node[VALUE] as V;
+      node = node[LINKS] as SkipNode | null;
     }
+    return values;
   }
 
   /**

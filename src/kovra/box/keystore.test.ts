@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../format/frame.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
@@ -104,6 +105,29 @@ describe('Keystore', () => {
   it('sends nothing when inserting without notification', async () => {
     const keystore = new Keystore(defaultKeyComparator);
     expect(await events(keystore, () => keystore.insert(new Frame('a', 1), false))).toEqual([]);
+  });
+
+  it('loads a box file to the same frames and dead count as inserting its frames in order', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.oneof(fc.nat(5), fc.constantFrom('a', 'b', 'c')), fc.boolean()), {
+          maxLength: 60,
+        }),
+        (changes) => {
+          const frames = changes.map(([key, isDeletion], i) =>
+            isDeletion ? Frame.deletion(key) : new Frame(key, i),
+          );
+          const inserted = new Keystore(defaultKeyComparator);
+          for (const frame of frames) inserted.insert(frame, false);
+          const loaded = new Keystore(defaultKeyComparator);
+          const loading = loaded.load();
+          for (const frame of frames) loading.insert(frame, false);
+          loading.finish();
+          expect(contents(loaded)).toEqual(contents(inserted));
+          expect(loaded.deletedEntries).toBe(inserted.deletedEntries);
+        },
+      ),
+    );
   });
 
   it('queues no transaction for a write that changes nothing', () => {

@@ -30,28 +30,36 @@ export class Keystore {
   }
 
   /**
-   * Loading an empty keystore from a box file: the frames are applied to a hash map (the last
-   * frame of a key wins, a deletion removes it, each displaced frame counts as dead), and the
-   * ordered store is built once from the sorted survivors. The same result as inserting each
-   * frame, without an ordered insert per frame.
+   * Loading an empty keystore from a box file, with the same result as inserting each frame in
+   * file order: the frames are gathered, sorted by key (stably, so each key's frames stay in
+   * file order), and each key's run is applied in turn (the last frame wins, a deletion removes,
+   * each displaced frame counts as dead). The ordered store is then built in one pass, which
+   * costs less than a hash map or an ordered insert per frame.
    */
   load(): KeystoreLoading {
-    const latest = new Map<BoxKey, Frame>();
+    const gathered: Frame[] = [];
     return {
       insert: (frame) => {
-        const size = latest.size;
-        if (frame.deleted) {
-          if (latest.delete(frame.key)) this._deletedEntries++;
-        } else {
-          latest.set(frame.key, frame);
-          if (latest.size === size) this._deletedEntries++;
-        }
+        gathered.push(frame);
       },
       finish: () => {
         const compare = this.comparator;
-        const frames = [...latest.values()].sort((a, b) => compare(a.key, b.key));
-        latest.clear();
-        this.store.loadSorted(frames, keyOf);
+        gathered.sort((a, b) => compare(a.key, b.key));
+        const live: Frame[] = [];
+        let run = 0;
+        while (run < gathered.length) {
+          let current: Frame | undefined;
+          let end = run;
+          do {
+            const frame = gathered[end++];
+            if (current !== undefined) this._deletedEntries++;
+            current = frame.deleted ? undefined : frame;
+          } while (end < gathered.length && compare(gathered[end].key, gathered[run].key) === 0);
+          if (current !== undefined) live.push(current);
+          run = end;
+        }
+        gathered.length = 0;
+        this.store.loadSorted(live, keyOf);
       },
     };
   }
@@ -96,11 +104,15 @@ export class Keystore {
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
     const { added, deleted } = transaction;
+    // A key that the same write puts twice keeps the frame from before the write as the one to
+    // restore, not the write's own earlier frame.
+    const seen = frames.length > 1 ? new Set<BoxKey>() : undefined;
     for (const frame of frames) {
-      // A key that the same write puts twice keeps the frame from before the write as the one
-      // to restore, not the write's own earlier frame.
-      const putEarlier = frames.length > 1 && added.includes(frame.key);
-      if (!frame.deleted) added.push(frame.key);
+      const putEarlier = seen !== undefined && seen.has(frame.key);
+      if (!frame.deleted) {
+        added.push(frame.key);
+        seen?.add(frame.key);
+      }
       const displaced = this.insert(frame);
       if (displaced !== undefined && !putEarlier) deleted.set(frame.key, displaced);
     }
@@ -160,8 +172,9 @@ export class Keystore {
     this.notifier.close();
   }
 
-  private *compactionFrames(): IterableIterator<Frame> {
-    yield* this.store.values();
-    for (const transaction of this.transactions) yield* transaction.deleted.values();
+  private compactionFrames(): IterableIterator<Frame> {
+    const frames = this.store.toArray();
+    for (const transaction of this.transactions) frames.push(...transaction.deleted.values());
+    return frames[Symbol.iterator]();
   }
 }

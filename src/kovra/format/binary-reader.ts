@@ -15,11 +15,16 @@ import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from '.
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
+const CHUNK_SIZE = 256 * 1024;
+const SMALL_BYTE_LIST = 4096;
+
 export class BinaryReaderImpl {
   private readonly view: DataView;
   private limit: number;
   private offset = 0;
   private depth = 0;
+  private chunk = new Uint8Array(0);
+  private chunkOffset = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -143,11 +148,24 @@ export class BinaryReaderImpl {
     return decodeUtf8(this.bytes, start, start + count);
   }
 
+  /**
+   * A copy of the bytes, so the file's buffer is not kept alive by its values. Small arrays are
+   * copied side by side into shared chunks (at most what is left of the input, 256 KiB at most)
+   * instead of one buffer each: a million values would otherwise cost a million buffers.
+   */
   readByteList(): Uint8Array {
     const count = this.readUint32();
     this.require(count);
-    const copy = this.bytes.slice(this.offset, this.offset + count);
+    const start = this.offset;
     this.offset += count;
+    if (count > SMALL_BYTE_LIST) return this.bytes.slice(start, start + count);
+    if (this.chunk.length - this.chunkOffset < count) {
+      this.chunk = new Uint8Array(Math.min(CHUNK_SIZE, this.bytes.length - start));
+      this.chunkOffset = 0;
+    }
+    const copy = this.chunk.subarray(this.chunkOffset, this.chunkOffset + count);
+    copy.set(this.bytes.subarray(start, start + count));
+    this.chunkOffset += count;
     return copy;
   }
 

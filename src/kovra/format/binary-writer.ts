@@ -284,6 +284,17 @@ export class BinaryWriterImpl {
     for (const key of list.keys) this.writeKey(key);
   }
 
+  /** Starts over at offset 0, keeping the buffer. */
+  reset(): void {
+    this.offset = 0;
+    this.depth = 0;
+  }
+
+  /** The buffer's size. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
   /** The bytes written so far (a view of the buffer). */
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset);
