@@ -1,7 +1,8 @@
 /**
  * The files of one open box: the box file (two handles, one reading, one appending at the
  * write offset), the lock file held under an exclusive lock, and the compaction file while a
- * compaction runs. Every task on them goes through the box's ReadWriteSync.
+ * compaction runs. Every task on them goes through the box's ReadWriteSync. The store's two
+ * notices, "Recovering corrupted box." and "Restoring compacted file.", go to console.warn.
  */
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import type { FrameSink } from '../format/frame-helper.ts';

@@ -98,6 +98,7 @@ describe('values', () => {
     ['a string with a byte-order mark', 4, '\ufeffx'],
     ['a long ASCII string', 4, 'x'.repeat(100)],
     ['a byte array', 5, new Uint8Array([0, 1, 255])],
+    ['a byte array beyond the shared chunks', 5, new Uint8Array(5000).fill(9)],
     ['a list of integers', 6, new TypedList('int', [1, -2, 3])],
     ['a list of doubles', 7, new TypedList('double', [1.5, 2.5])],
     ['a list of bools', 8, new TypedList('bool', [true, false])],
@@ -140,6 +141,13 @@ describe('values', () => {
       ['b', 3],
       ['a', 2],
     ]);
+  });
+
+  it('reads byte arrays as copies that share nothing with the file or each other', () => {
+    const bytes = encodeValue([new Uint8Array([1, 2]), new Uint8Array([3])]);
+    const [first, second] = decodeValue(bytes) as Uint8Array[];
+    first.fill(0);
+    expect([...second, ...(decodeValue(bytes) as Uint8Array[])[0]]).toEqual([3, 1, 2]);
   });
 
   it('reads 2^53 + 1, written as an integer, back as 2^53', () => {

@@ -10,7 +10,7 @@ import { KovraError } from './kovra-error.ts';
  * | 2         | double                   | any other number, or `new KovraDouble(x)`      | a number; `KovraDouble` when integral |
  * | 3         | bool                     | a boolean                                      | a boolean               |
  * | 4         | string                   | a string                                       | a string                |
- * | 5         | byte array               | a `Uint8Array`                                 | a `Uint8Array` (a copy) |
+ * | 5         | byte array               | a `Uint8Array`                                 | a `Uint8Array` (a copy; see below) |
  * | 6 to 9    | list of int/double/bool/string | `new TypedList('int' | 'double' | 'bool' | 'string', items)` | a `TypedList` |
  * | 10        | generic list             | an `Array` (or a `TypedList` holding a null)   | an `Array`              |
  * | 11        | map                      | a `Map`, in insertion order                    | a `Map`                 |
@@ -25,6 +25,10 @@ import { KovraError } from './kovra-error.ts';
  * numbers are written as type 1, a type-2 value that happens to be integral reads back as a
  * `KovraDouble`, so that writing it again keeps type 2. `undefined`, plain objects and other
  * typed arrays are of no known kind unless an adapter serves them.
+ *
+ * A byte array read from a file is a copy, never a view of the file's bytes; arrays of up to
+ * 4 KiB read in one open share larger buffers (their `byteOffset` is not 0), so a million
+ * values do not cost a million buffers.
  *
  * Keys are integers 0 to 4294967295 (plain numbers) or strings of at most 255 bytes of UTF-8.
  */
