@@ -9,7 +9,8 @@ export class BufferedFileWriter {
 
   constructor(private readonly file: FileHandle) {}
 
-  async write(bytes: Uint8Array): Promise<void> {
+  /** Adds a copy of the bytes; returns the flush when this write fills the buffer, else nothing. */
+  write(bytes: Uint8Array): Promise<void> | undefined {
     if (this.size + bytes.length > this.buffer.length) {
       const larger = new Uint8Array(this.size + bytes.length);
       larger.set(this.buffer.subarray(0, this.size));
@@ -17,7 +18,7 @@ export class BufferedFileWriter {
     }
     this.buffer.set(bytes, this.size);
     this.size += bytes.length;
-    if (this.size >= MAX_BUFFER_SIZE) await this.flush();
+    return this.size >= MAX_BUFFER_SIZE ? this.flush() : undefined;
   }
 
   async flush(): Promise<void> {

@@ -12,6 +12,7 @@ import type { TypeRegistry } from '../format/type-registry.ts';
 import type { FileHandle, FileSystem } from '../fs/file-system.ts';
 import { BufferedFileReader } from './buffered-file-reader.ts';
 import { BufferedFileWriter } from './buffered-file-writer.ts';
+import { inFileOrder } from './file-order.ts';
 import { FrameIoHelper } from './frame-io-helper.ts';
 import { ReadWriteSync } from './read-write-sync.ts';
 
@@ -189,7 +190,8 @@ export class StorageBackendVm {
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
           throw new KovraError(UNEXPECTED_EOF);
         }
-        await writer.write(reader.viewBytes(length));
+        const flushing = writer.write(reader.viewBytes(length));
+        if (flushing !== undefined) await flushing;
       }
       await writer.flush();
     } finally {
@@ -240,22 +242,4 @@ async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
     }
   }
   if (failure) throw failure.error;
-}
-
-/**
- * The written frames (offset not -1) by offset. Offsets are unique, so a native sort of the
- * offsets and a lookup table beat a comparator sort of the frames.
- */
-function inFileOrder(frames: Iterable<Frame>): Frame[] {
-  const written: Frame[] = [];
-  for (const frame of frames) if (frame.offset !== -1) written.push(frame);
-  const offsets = new Float64Array(written.length);
-  const byOffset = new Map<number, Frame>();
-  for (let i = 0; i < written.length; i++) {
-    offsets[i] = written[i].offset;
-    byOffset.set(written[i].offset, written[i]);
-  }
-  offsets.sort();
-  for (let i = 0; i < offsets.length; i++) written[i] = byOffset.get(offsets[i])!;
-  return written;
 }
