@@ -31,11 +31,6 @@ const budget = {
 if (!existsSync(join(here, 'node_modules', 'lighthouse'))) {
   execFileSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: here, stdio: 'inherit' });
 }
-const { default: lighthouse } = await import('lighthouse');
-const chromeLauncher = await import('chrome-launcher');
-const { chromium, devices } = await import('playwright-core');
-const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
-  .module;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,6 +42,13 @@ const work = mkdtempSync(join(tmpdir(), 'varnovi-bench-app-'));
 const outDir = join(work, 'dist');
 process.env.BUILD_ID = 'bench';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+// Only after the build: loading a TypeScript module through Vite sets NODE_ENV to development,
+// which would make a later build ship React's development bundle.
+const { default: lighthouse } = await import('lighthouse');
+const chromeLauncher = await import('chrome-launcher');
+const { chromium, devices } = await import('playwright-core');
+const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
+  .module;
 const server = await startStaticServer({ root: outDir });
 const languageScreen = { name: /Choose Language|اختر اللغة/ };
 
@@ -64,8 +66,13 @@ async function firstLoadScripts(browser) {
   const scripts = [];
   page.on('requestfinished', async (request) => {
     if (request.resourceType() !== 'script') return;
+    // A worker's script reports no body size; its Content-Length is the gzip size as served.
     const { responseBodySize } = await request.sizes();
-    scripts.push({ url: new URL(request.url()).pathname, bytes: responseBodySize });
+    const contentLength = Number((await request.response())?.headers()['content-length'] ?? 0);
+    scripts.push({
+      url: new URL(request.url()).pathname,
+      bytes: responseBodySize || contentLength,
+    });
   });
   await page.goto(server.url, { waitUntil: 'networkidle' });
   await page.getByRole('heading', languageScreen).waitFor();

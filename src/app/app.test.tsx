@@ -19,6 +19,10 @@ async function startApp({ stored, device = 'en-US' }: Start = {}) {
   const { createMemoryHistory } = await import('./navigation/memory-history.ts');
   const { registry } = await import('./registry.ts');
   const { LocaleController } = await import('../core/language/locale-controller.ts');
+  const { appRoutes } = await import('./routes.tsx');
+  const { preloadScreens } = await import('./lazy-screen.tsx');
+  // Screens load on demand; have them all so that every navigation renders at once.
+  await preloadScreens(appRoutes);
   await registerServices();
   const history: MemoryHistory = createMemoryHistory();
   const view = render(<App history={history} />);

@@ -1,11 +1,30 @@
 import { Language } from '../core/language/language.tsx';
-import { HomePage } from '../view/screens/home/home-page.tsx';
-import { SocialMediaPage } from '../view/screens/home/home-pages/category-screens.tsx';
-import { Add } from '../view/screens/favorite/add.tsx';
-import { FavoriteHomePage } from '../view/screens/favorite/favorite-home-page.tsx';
-import { Person } from '../view/screens/favorite/person.tsx';
-import { Search } from '../view/screens/favorite/search.tsx';
+import { lazyScreen } from './lazy-screen.tsx';
 import type { AppRoute } from './navigation/navigator.tsx';
+
+// The language screen comes first and ships with the app; every other screen loads on demand.
+const HomePage = lazyScreen(() =>
+  import('../view/screens/home/home-page.tsx').then((module) => module.HomePage),
+);
+const FavoriteHomePage = lazyScreen(() =>
+  import('../view/screens/favorite/favorite-home-page.tsx').then(
+    (module) => module.FavoriteHomePage,
+  ),
+);
+const Add = lazyScreen(() =>
+  import('../view/screens/favorite/add.tsx').then((module) => module.Add),
+);
+const Search = lazyScreen(() =>
+  import('../view/screens/favorite/search.tsx').then((module) => module.Search),
+);
+const Person = lazyScreen(() =>
+  import('../view/screens/favorite/person.tsx').then((module) => module.Person),
+);
+const SocialMediaPage = lazyScreen(() =>
+  import('../view/screens/home/home-pages/category-screens.tsx').then(
+    (module) => module.SocialMediaPage,
+  ),
+);
 
 /** The named routes, in order. Route "/" is the frame's home entry, not listed here. */
 export const appRoutes: readonly AppRoute[] = [

@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { appFrame } from '../../../app/app-frame.ts';
+import { preloadScreens } from '../../../app/lazy-screen.tsx';
 import { createMemoryHistory } from '../../../app/navigation/memory-history.ts';
 import { NavigatorProvider } from '../../../app/navigation/navigator.tsx';
 import { appRoutes } from '../../../app/routes.tsx';
@@ -12,6 +13,9 @@ import { AdSlotContext } from '../../../data/ads/banner-ads.tsx';
 import { createFakeAdsSdk } from '../../../data/ads/fake-ads-sdk.tsx';
 import { BoxStoreContext } from '../../../data/favorites/favorites-box.ts';
 import { Kovra, type KovraImpl } from '../../../kovra/browser.ts';
+
+// The route table loads its screens on demand; have them all here so a route renders at once.
+await preloadScreens(appRoutes);
 
 const english = { languageCode: 'en' };
 const Home = () => null;
