@@ -125,8 +125,12 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
       }
       await child.kill();
       const ending = await child.exited;
-      if (ending !== 'SIGKILL')
-        tally.violation(where, `the child ended by itself (${String(ending)})`);
+      if (ending !== 'SIGKILL') {
+        tally.violation(
+          where,
+          `the child ended by itself (${String(ending)}): ${child.errorOutput}`,
+        );
+      }
 
       for (const line of child.lines) {
         const seq = Number(/^ack (\d+)$/.exec(line)?.[1] ?? NaN);

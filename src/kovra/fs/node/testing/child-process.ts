@@ -65,6 +65,11 @@ export class ChildScript {
     }
   }
 
+  /** What the child wrote on stderr so far (why it ended, when it ends by itself). */
+  get errorOutput(): string {
+    return this.stderr;
+  }
+
   send(line: string): void {
     this.process.stdin.write(line + '\n');
   }
