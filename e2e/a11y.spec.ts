@@ -107,3 +107,75 @@ for (const language of languages) {
     }
   });
 }
+
+/** Whether the focused element shows it: an outline, or the toolkit's pulsing focus ripple. */
+function focusShown() {
+  const element = document.activeElement as HTMLElement | null;
+  if (!element || element === document.body || !element.matches(':focus-visible')) return false;
+  const style = getComputedStyle(element);
+  const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  return outlined || element.querySelector('.MuiTouchRipple-ripplePulsate') !== null;
+}
+
+/** Tabs through every control of the screen on top; each one must show its focus. */
+async function expectEveryControlShowsFocus(page: Page) {
+  const controls = await topScreen(page)
+    .locator('button, a[href], input, select, [tabindex="0"]')
+    .count();
+  const unshown: string[] = [];
+  for (let step = 0; step < controls; step++) {
+    await page.keyboard.press('Tab');
+    const shown = await page
+      .waitForFunction(focusShown, undefined, { timeout: 1000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) {
+      unshown.push(
+        await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? ''),
+      );
+    }
+  }
+  expect(unshown, 'controls whose keyboard focus is not visible').toEqual([]);
+}
+
+test.describe('keyboard', () => {
+  test('language, home and category screens: every control shows focus and works by keyboard', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+    await expectEveryControlShowsFocus(page);
+    await page.getByRole('button', { name: 'English' }).focus();
+    await page.keyboard.press('Enter');
+    await expectTopRoute(page, '/homePage');
+
+    await expectEveryControlShowsFocus(page);
+    await topScreen(page).getByRole('button', { name: 'News', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(topScreen(page).getByRole('heading', { name: 'News' })).toBeVisible();
+    await expectEveryControlShowsFocus(page);
+  });
+});
+
+test.describe('reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the drawer, a new screen and the bottom bar appear without animation', async ({ page }) => {
+    const longMotions = () =>
+      document
+        .getAnimations()
+        .filter((animation) => Number(animation.effect?.getTiming().duration ?? 0) > 1).length;
+    await page.goto('/');
+    await page.getByRole('button', { name: 'English' }).click();
+    await expectTopRoute(page, '/homePage');
+    expect(await page.evaluate(longMotions)).toBe(0);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    expect(await page.evaluate(longMotions)).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await topScreen(page).getByRole('button', { name: 'Person' }).click();
+    await expectTopRoute(page, '/person');
+    expect(await page.evaluate(longMotions)).toBe(0);
+  });
+});
