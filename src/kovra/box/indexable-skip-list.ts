@@ -4,31 +4,36 @@
  * box size up to the 2^32 integer keys (with 12 the top level of a million keys would be a
  * linear list of about 500 nodes).
  *
- * A node is one array [key, value, link 0, link 1, ...]: one object per entry, and one memory
- * hop less per step than a node object with a separate link array. One descent per operation
- * records the predecessors in a reused array, and a comparison is skipped when the next node
- * is the one that already stopped the level above.
+ * The nodes live in parallel arrays, indexed by node number (0 is the head): keys and values in
+ * plain arrays, and each node's forward links in a shared Int32Array, `height` slots from its
+ * `linkStart` (-1 for none). That costs about 30 bytes a node instead of the 80 of a node object
+ * with a link array, which is what holds a million-key box in memory near the size of its file.
+ * A removed node's number and link slots go to a free list for its height and are reused.
+ * One descent per operation records the predecessors, and a comparison is skipped when the next
+ * node is the one that already stopped the level above.
  */
 const MAX_HEIGHT = 32;
-const KEY = 0;
-const VALUE = 1;
-const LINKS = 2;
-
-type SkipNode = unknown[];
+const HEAD = 0;
+const NONE = -1;
 
 export class IndexableSkipList<K, V> {
-  private readonly head: SkipNode = [
-    undefined,
-    undefined,
-    ...new Array<null>(MAX_HEIGHT).fill(null),
-  ];
-  private readonly predecessors = new Array<SkipNode>(MAX_HEIGHT).fill(this.head);
+  private keys: (K | undefined)[] = [undefined];
+  private nodeValues: (V | undefined)[] = [undefined];
+  private linkStart = new Int32Array(16);
+  private heights = new Uint8Array(16);
+  private links = new Int32Array(64).fill(NONE);
+  private nodeCount = 1;
+  private linkCount = MAX_HEIGHT;
+  private readonly freeNodes: number[][] = Array.from({ length: MAX_HEIGHT + 1 }, () => []);
+  private readonly predecessors = new Int32Array(MAX_HEIGHT);
   private height = 1;
   private _length = 0;
   private randomBits = 0;
   private randomBitsLeft = 0;
 
-  constructor(private readonly comparator: (a: K, b: K) => number) {}
+  constructor(private readonly comparator: (a: K, b: K) => number) {
+    this.heights[HEAD] = MAX_HEIGHT;
+  }
 
   get length(): number {
     return this._length;
@@ -37,48 +42,50 @@ export class IndexableSkipList<K, V> {
   /** The value under the key, or undefined. */
   get(key: K): V | undefined {
     const node = this._getNode(key);
-    return node === undefined ? undefined : (node[VALUE] as V);
+    return node === NONE ? undefined : this.nodeValues[node];
   }
 
-  _getNode(key: K): SkipNode | undefined {
+  /** The number of the key's node, or -1. */
+  _getNode(key: K): number {
     const compare = this.comparator;
-    let node = this.head;
-    let bound: SkipNode | null = null;
-    for (let level = this.height - 1 + LINKS; level >= LINKS; level--) {
-      let next = node[level] as SkipNode | null;
-      while (next !== null && next !== bound) {
-        const order = compare(key, next[KEY] as K);
+    const { links, linkStart, keys } = this;
+    let node = HEAD;
+    let bound = NONE;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = links[linkStart[node] + level];
+      while (next !== NONE && next !== bound) {
+        const order = compare(key, keys[next] as K);
         if (order === 0) return next;
         if (order < 0) break;
         node = next;
-        next = node[level] as SkipNode | null;
+        next = links[linkStart[node] + level];
       }
       bound = next;
     }
-    return undefined;
+    return NONE;
   }
 
   /** Puts the value under the key; returns the value it replaced, or undefined. */
   insert(key: K, value: V): V | undefined {
     const found = this.descend(key);
-    if (found !== undefined) {
-      const old = found[VALUE] as V;
-      found[VALUE] = value;
+    if (found !== NONE) {
+      const old = this.nodeValues[found];
+      this.nodeValues[found] = value;
       return old;
     }
     let level = this.randomLevel();
     if (level >= this.height) {
       level = this.height;
-      this.predecessors[level] = this.head;
+      this.predecessors[level] = HEAD;
       this.height++;
     }
-    const node: SkipNode = new Array(LINKS + level + 1);
-    node[KEY] = key;
-    node[VALUE] = value;
-    for (let i = LINKS; i <= LINKS + level; i++) {
-      const before = this.predecessors[i - LINKS];
-      node[i] = before[i];
-      before[i] = node;
+    const node = this.newNode(key, value, level + 1);
+    const { links, linkStart } = this;
+    const start = linkStart[node];
+    for (let i = 0; i <= level; i++) {
+      const before = linkStart[this.predecessors[i]] + i;
+      links[start + i] = links[before];
+      links[before] = node;
     }
     this._length++;
     return undefined;
@@ -87,14 +94,20 @@ export class IndexableSkipList<K, V> {
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
     const node = this.descend(key);
-    if (node === undefined) return undefined;
-    const levels = node.length - LINKS;
-    for (let i = 0; i < levels; i++) this.predecessors[i][LINKS + i] = node[LINKS + i];
-    if (levels === this.height && this.height > 1 && this.head[LINKS + this.height - 1] === null) {
+    if (node === NONE) return undefined;
+    const { links, linkStart } = this;
+    const levels = this.heights[node];
+    const start = linkStart[node];
+    for (let i = 0; i < levels; i++) links[linkStart[this.predecessors[i]] + i] = links[start + i];
+    if (levels === this.height && this.height > 1 && links[this.height - 1] === NONE) {
       this.height--;
     }
+    const value = this.nodeValues[node];
+    this.keys[node] = undefined;
+    this.nodeValues[node] = undefined;
+    this.freeNodes[levels].push(node);
     this._length--;
-    return node[VALUE] as V;
+    return value;
   }
 
   /** The values in key order. */
@@ -104,14 +117,13 @@ export class IndexableSkipList<K, V> {
 
   /** The values in key order, as a new array. */
   toArray(): V[] {
-    const values = new Array<V>(this._length);
+    const result = new Array<V>(this._length);
+    const { links, linkStart, nodeValues } = this;
     let i = 0;
-    let node = this.head[LINKS] as SkipNode | null;
-    while (node !== null) {
-      values[i++] = node[VALUE] as V;
-      node = node[LINKS] as SkipNode | null;
+    for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) {
+      result[i++] = nodeValues[node] as V;
     }
-    return values;
+    return result;
   }
 
   /**
@@ -120,41 +132,65 @@ export class IndexableSkipList<K, V> {
    */
   loadSorted(values: readonly V[], keyOf: (value: V) => K): void {
     if (this._length !== 0) throw new Error('loadSorted needs an empty list.');
-    const tails = this.predecessors.fill(this.head);
+    const tails = this.predecessors.fill(HEAD);
     for (let n = 0; n < values.length; n++) {
       let level = this.randomLevel();
       if (level >= this.height) {
         level = this.height;
         this.height++;
       }
-      const node: SkipNode = new Array(LINKS + level + 1);
-      node[KEY] = keyOf(values[n]);
-      node[VALUE] = values[n];
+      const node = this.newNode(keyOf(values[n]), values[n], level + 1);
+      const { links, linkStart } = this;
       for (let i = 0; i <= level; i++) {
-        node[LINKS + i] = null;
-        tails[i][LINKS + i] = node;
+        links[linkStart[tails[i]] + i] = node;
         tails[i] = node;
       }
     }
     this._length = values.length;
   }
 
-  /** Records the last node before the key on every level; returns the key's node if present. */
-  private descend(key: K): SkipNode | undefined {
+  /** A node with `levels` unlinked links: a freed one of that height, or a new one. */
+  private newNode(key: K, value: V, levels: number): number {
+    const reused = this.freeNodes[levels].pop();
+    const node = reused ?? this.nodeCount++;
+    this.keys[node] = key;
+    this.nodeValues[node] = value;
+    if (reused === undefined) {
+      if (node >= this.linkStart.length) {
+        this.linkStart = grown(this.linkStart, node + 1);
+        this.heights = grown(this.heights, node + 1);
+      }
+      if (this.linkCount + levels > this.links.length) {
+        const links = new Int32Array(Math.max(2 * this.links.length, this.linkCount + levels));
+        links.set(this.links);
+        links.fill(NONE, this.links.length);
+        this.links = links;
+      }
+      this.linkStart[node] = this.linkCount;
+      this.heights[node] = levels;
+      this.linkCount += levels;
+    }
+    this.links.fill(NONE, this.linkStart[node], this.linkStart[node] + levels);
+    return node;
+  }
+
+  /** Records the last node before the key on every level; returns the key's node or -1. */
+  private descend(key: K): number {
     const compare = this.comparator;
-    let node = this.head;
-    let bound: SkipNode | null = null;
-    let found: SkipNode | undefined;
+    const { links, linkStart, keys } = this;
+    let node = HEAD;
+    let bound = NONE;
+    let found = NONE;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node[LINKS + level] as SkipNode | null;
-      while (next !== null && next !== bound) {
-        const order = compare(key, next[KEY] as K);
+      let next = links[linkStart[node] + level];
+      while (next !== NONE && next !== bound) {
+        const order = compare(key, keys[next] as K);
         if (order <= 0) {
           if (order === 0) found = next;
           break;
         }
         node = next;
-        next = node[LINKS + level] as SkipNode | null;
+        next = links[linkStart[node] + level];
       }
       bound = next;
       this.predecessors[level] = node;
@@ -179,4 +215,12 @@ export class IndexableSkipList<K, V> {
     this.randomBitsLeft--;
     return bit;
   }
+}
+
+function grown<T extends Int32Array | Uint8Array>(array: T, needed: number): T {
+  const larger = new (array.constructor as new (length: number) => T)(
+    Math.max(2 * array.length, needed),
+  );
+  larger.set(array);
+  return larger;
 }

@@ -75,7 +75,7 @@ describe('IndexableSkipList', () => {
     expect(list.length).toBe(model.size);
     expect([...list.values()]).toEqual(sorted.map(([, v]) => v));
     for (const [key, value] of sorted) expect(list.get(key)).toBe(value);
-    expect(list._getNode(-1)).toBeUndefined();
+    expect(list.get(-1)).toBeUndefined();
   });
 });
 
