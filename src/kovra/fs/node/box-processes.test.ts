@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KovraImpl } from '../../index.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 import { bundleChildScript, ChildScript } from './testing/child-process.ts';
@@ -16,6 +16,8 @@ let children: ChildScript[];
 beforeAll(async () => {
   bundle = await bundleChildScript(new URL('./testing/box-child.ts', import.meta.url));
 }, 60_000);
+
+afterAll(() => rm(bundle, { force: true }));
 
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), 'kovra-processes-'));
