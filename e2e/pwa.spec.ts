@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startStaticServer } from '../scripts/static-server.js';
 import { expectNoSeriousViolations } from './axe-check.ts';
 
@@ -79,6 +80,36 @@ test.describe('installable offline app', () => {
       await expectPicturesLoaded(page, 14);
     } finally {
       await server.close();
+    }
+  });
+
+  test('the browser finds it installable from its manifest', async ({ playwright }) => {
+    // Chromium installs nothing from an incognito profile, which is what a test context is.
+    const profile = mkdtempSync(join(tmpdir(), 'varnovi-profile-'));
+    const browser = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+    });
+    const server = await startStaticServer({ root: firstBuild });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await page.goto(server.url);
+      await waitForOfflineCopy(page);
+      const cdp = await browser.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+        name: 'Varnovi',
+        theme_color: '#090C22',
+        display: 'standalone',
+        start_url: '/',
+      });
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await server.close();
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 
