@@ -24,6 +24,8 @@ export default defineConfig({
       registerType: 'prompt',
       // The upgrade prompt's service-worker port registers the worker itself.
       injectRegister: false,
+      // The icons are in the precache through the globs below already.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Varnovi',
@@ -59,7 +61,8 @@ export default defineConfig({
         // Everything a screen shows: app shell, fonts (woff2 only; every browser that runs a
         // service worker reads woff2), the pictures and the 97 logos. Source maps stay out.
         globPatterns: ['**/*.{js,css,html,webmanifest,woff2,png,jpg,jpeg,gif,webp,svg,ico}'],
-        globIgnores: ['**/*.map'],
+        // The plugin adds the manifest itself.
+        globIgnores: ['**/*.map', 'manifest.webmanifest'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Hashed file names already change with their content.
         dontCacheBustURLsMatching: /\/static\//,
