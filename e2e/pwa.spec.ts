@@ -136,7 +136,13 @@ test.describe('installable offline app', () => {
 
       // Declined: the running build goes on, and the offer comes back at the next start, here
       // in Arabic, the language picked meanwhile.
-      await offer.getByRole('button', { name: 'Later' }).click();
+      // By keyboard: focus starts on Update; Later is one step back and shows its focus.
+      await expect(offer.getByRole('button', { name: 'Update' })).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      const later = offer.getByRole('button', { name: 'Later' });
+      await expect(later).toBeFocused();
+      expect(await later.evaluate((button) => getComputedStyle(button).outlineStyle)).toBe('solid');
+      await page.keyboard.press('Enter');
       await expect(offer).toBeHidden();
       await page.getByRole('button', { name: 'Arabic' }).click();
       await expect(topScreen(page).getByRole('button', { name: 'أخبار' })).toBeVisible();
