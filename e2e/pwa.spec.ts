@@ -125,10 +125,13 @@ test.describe('installable offline app', () => {
       buildInto(secondBuild, secondId);
       await page.goto(server.url);
       await waitForOfflineCopy(page);
+      await page.reload();
       expect(await runningBuild(page)).toBe(firstId);
 
+      // Published while the app runs: found by the check the app makes on coming back to the
+      // foreground, without a reload.
       server.serve(secondBuild);
-      await page.reload();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       const offer = page.getByRole('alertdialog', { name: 'Update available' });
       await expect(offer).toBeVisible();
       expect(await runningBuild(page)).toBe(firstId);
