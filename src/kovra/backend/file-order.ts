@@ -21,9 +21,14 @@ export function inFileOrder(frames: Iterable<Frame>): Frame[] {
   }
   let spare = new Uint32Array(count);
   const starts = new Uint32Array(RADIX);
-  for (let unit = 1; unit <= largest; unit *= RADIX) {
+  // Below 2^32 a digit is a shift and a mask; beyond, a division.
+  const digitOf =
+    largest < 2 ** 32
+      ? (offset: number, pass: number) => (offset >>> (11 * pass)) & (RADIX - 1)
+      : (offset: number, pass: number) => Math.floor(offset / RADIX ** pass) % RADIX;
+  for (let pass = 0; RADIX ** pass <= largest; pass++) {
     starts.fill(0);
-    for (let i = 0; i < count; i++) starts[Math.floor(offsets[order[i]] / unit) % RADIX]++;
+    for (let i = 0; i < count; i++) starts[digitOf(offsets[order[i]], pass)]++;
     let start = 0;
     for (let digit = 0; digit < RADIX; digit++) {
       const size = starts[digit];
@@ -32,7 +37,7 @@ export function inFileOrder(frames: Iterable<Frame>): Frame[] {
     }
     for (let i = 0; i < count; i++) {
       const index = order[i];
-      spare[starts[Math.floor(offsets[index] / unit) % RADIX]++] = index;
+      spare[starts[digitOf(offsets[index], pass)]++] = index;
     }
     [order, spare] = [spare, order];
   }
