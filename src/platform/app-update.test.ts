@@ -142,6 +142,15 @@ describe('service worker update adapter', () => {
     await expect(update.check()).rejects.toBe(failure);
   });
 
+  it('registers again at the next check after a failed registration', async () => {
+    const { update, register, registration } = setUp();
+    register.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(update.check()).rejects.toThrow('offline');
+    await update.check();
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(registration.update).toHaveBeenCalledTimes(1);
+  });
+
   it('passes on a failed check', async () => {
     const { update, registration } = setUp();
     registration.update.mockRejectedValue(new TypeError('offline'));

@@ -58,15 +58,22 @@ export function createServiceWorkerUpdate(options: ServiceWorkerUpdateOptions): 
   }
 
   function register(): Promise<ServiceWorkerRegistration> {
-    registration ??= host.register(scriptUrl, { scope }).then((reg) => {
-      if (host.controller) host.addEventListener('controllerchange', reload, { once: true });
-      if (reg.waiting && host.controller) offer(reg.waiting);
-      if (reg.installing) track(reg.installing);
-      reg.addEventListener('updatefound', () => {
+    registration ??= host.register(scriptUrl, { scope }).then(
+      (reg) => {
+        if (host.controller) host.addEventListener('controllerchange', reload, { once: true });
+        if (reg.waiting && host.controller) offer(reg.waiting);
         if (reg.installing) track(reg.installing);
-      });
-      return reg;
-    });
+        reg.addEventListener('updatefound', () => {
+          if (reg.installing) track(reg.installing);
+        });
+        return reg;
+      },
+      (error: unknown) => {
+        // The next check registers again (the first visit may have lost the network).
+        registration = undefined;
+        throw error;
+      },
+    );
     return registration;
   }
 
