@@ -26,6 +26,7 @@ export interface BoxRegistry extends TypeRegistry {
 
 export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
   readonly keystore: Keystore;
+  /** Values are kept in memory, not read from the file on demand. */
   readonly lazy = false;
   private open = true;
 
@@ -38,10 +39,6 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     readonly valueKind: BoxValueKind<T>,
   ) {
     this.keystore = new Keystore(comparator);
-  }
-
-  get isOpen(): boolean {
-    return this.open;
   }
 
   get length(): number {

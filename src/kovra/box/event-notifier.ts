@@ -24,10 +24,6 @@ export class EventNotifier<E> implements EventStream<E> {
   private draining = false;
   private closed = false;
 
-  get hasSubscribers(): boolean {
-    return this.subscribers.length > 0;
-  }
-
   subscribe(listener: (event: E) => void, onDone?: () => void): () => void {
     const subscriber: Subscriber<E> = { listener, onDone, active: true };
     if (this.closed) {
