@@ -78,6 +78,21 @@ test.describe('installable offline app', () => {
       await topScreen(page).getByRole('button', { name: 'News' }).click();
       await expect(topScreen(page).getByRole('button', { name: 'Euronews' })).toBeVisible();
       await expectPicturesLoaded(page, 14);
+
+      // The other screens' code and pictures come from the cache too.
+      for (const [route, pictures] of [
+        ['/favorite', 1],
+        ['/add', 1],
+        ['/search', 0],
+        ['/person', 1],
+      ] as const) {
+        await page.evaluate((name) => {
+          location.hash = `#${name}`;
+        }, route);
+        await expect(topScreen(page)).toHaveAttribute('data-route', route);
+        await expect(topScreen(page).getByRole('navigation').first()).toBeVisible();
+        await expectPicturesLoaded(page, pictures);
+      }
     } finally {
       await server.close();
     }
