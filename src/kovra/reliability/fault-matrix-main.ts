@@ -1,8 +1,8 @@
 /**
  * The whole fault matrix, as `npm run kovra:faults` runs it (bundled into dist-kovra/ beside the
  * kill loop's child): truncation at every offset, every byte flipped by 0xff and by each single
- * bit, failures at every file call of every scenario, and 1,000 kill cycles during puts and
- * during compactions. Prints a table and every broken promise; exits 1 when there is one.
+ * bit (also with the frame's checksum made to match), failures at every file call of every
+ * scenario, and 1,000 kill cycles during puts and during compactions. Prints a table and every broken promise; exits 1 when there is one.
  *   --cycles <n>   kill cycles per mode (1000)
  *   --only <list>  some of truncation, corruption, failures, kills (comma-separated)
  *   --seed <n>     the seed of the kill moments
@@ -60,7 +60,10 @@ async function runKillLoop(loop: (typeof KILL_LOOPS)[number]): Promise<KillLoopR
 const results: MatrixResult[] = [];
 const started = Date.now();
 if (only.has('truncation')) results.push(await truncationMatrix());
-if (only.has('corruption')) results.push(await corruptionMatrix(MASKS));
+if (only.has('corruption')) {
+  results.push(await corruptionMatrix(MASKS));
+  results.push(await corruptionMatrix(MASKS, { resealed: true }));
+}
 if (only.has('failures')) results.push(await injectedFailureMatrix());
 if (only.has('kills')) for (const loop of KILL_LOOPS) results.push(await runKillLoop(loop));
 

@@ -24,6 +24,12 @@ describe('fault matrix', () => {
     expect(result.cases).toBe(reference.bytes.length);
   });
 
+  it('corruption, resealed: a garbled key or value decodes as it now reads, or is refused', async () => {
+    const result = await corruptionMatrix([0xff], { resealed: true });
+    expect(result.violations).toEqual([]);
+    expect(result.outcomes['refused with the store error']).toBeGreaterThan(0);
+  });
+
   it.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
     'injected failures at every call of %s: nothing acknowledged is lost, the box reopens',
     async (_, scenario) => {
