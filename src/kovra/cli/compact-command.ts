@@ -5,7 +5,7 @@ import { NodeFileSystem } from '../fs/node/node-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { CliIo } from './cli-io.ts';
 import { CliError, ExitStatus } from './exit-status.ts';
-import { fileExists, requireBoxFile } from './read-box-file.ts';
+import { companionPaths, fileSize, requireBoxFile } from './read-box-file.ts';
 import { scanFile } from './scan-file.ts';
 
 /** Lock errors as flock reports them when another descriptor holds the lock. */
@@ -71,7 +71,8 @@ export async function compactCommand(file: string, io: CliIo): Promise<ExitStatu
   const after = (await stat(file)).size;
   const lines: string[] = [];
   if (scan.damage !== undefined) {
-    const kept = (await fileExists(file + '.corrupt')) ? ` and kept in ${file}.corrupt` : '';
+    const { corrupt } = companionPaths(file)!;
+    const kept = (await fileSize(corrupt)) !== undefined ? ` and kept in ${corrupt}` : '';
     lines.push(
       `recovered: the damaged tail from byte ${scan.damage.offset} (${scan.damage.length} bytes) was cut off${kept}`,
     );

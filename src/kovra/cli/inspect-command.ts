@@ -2,7 +2,7 @@ import type { BoxFileScan } from './box-file-scan.ts';
 import type { CliIo } from './cli-io.ts';
 import { ExitStatus } from './exit-status.ts';
 import { jsonForm } from './json-form.ts';
-import { companionPaths, fileExists } from './read-box-file.ts';
+import { companionPaths, fileSize } from './read-box-file.ts';
 import { deadBytes, formatKey, scanFile } from './scan-file.ts';
 
 /** Wide enough for the longest label, "compaction file:", and a space. */
@@ -68,14 +68,21 @@ export async function inspectCommand(
   if (companions !== undefined) {
     lines.push([
       'lock file',
-      (await fileExists(companions.lock))
+      (await fileSize(companions.lock)) !== undefined
         ? 'present: a process may have the box open (or ended without closing it)'
         : 'absent',
     ]);
-    if (await fileExists(companions.compaction)) {
+    if ((await fileSize(companions.compaction)) !== undefined) {
       lines.push([
         'compaction file',
         `${companions.compaction}: a compaction in progress or interrupted; the store deletes it at the next open`,
+      ]);
+    }
+    const cutOff = await fileSize(companions.corrupt);
+    if (cutOff !== undefined) {
+      lines.push([
+        'cut-off tail',
+        `${companions.corrupt}: ${plural(cutOff, 'byte')} the store cut off at an earlier open`,
       ]);
     }
   }

@@ -250,6 +250,23 @@ describe.each([
   });
 });
 
+describe('kovra compact on a box file with a damaged tail', () => {
+  it('cuts the tail off as the store does, keeps it aside, and inspect shows where', async () => {
+    const tail = Uint8Array.of(9, 9, 9);
+    await writeFile(boxFile, concatBytes(reference.bytes, tail));
+    const { status, stdout } = await kovra(['compact', boxFile]);
+    expect(status).toBe(0);
+    expect(stdout).toContain(
+      `recovered: the damaged tail from byte ${reference.bytes.length} (3 bytes) was cut off and kept in ${boxFile}.corrupt\n`,
+    );
+    expect(new Uint8Array(await readFile(`${boxFile}.corrupt`))).toEqual(tail);
+    expect((await kovra(['inspect', boxFile])).stdout).toContain(
+      row('cut-off tail', `${boxFile}.corrupt: 3 bytes the store cut off at an earlier open`),
+    );
+    expect((await kovra(['verify', boxFile])).status).toBe(0);
+  });
+});
+
 describe('kovra on a frame that has a good checksum but does not decode', () => {
   // Type byte 13 is no kind the store knows.
   const bytes = concatBytes(

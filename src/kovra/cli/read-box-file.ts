@@ -1,15 +1,24 @@
 import { readFile, stat } from 'node:fs/promises';
+import { CORRUPT_EXTENSION } from '../backend/storage-backend-vm.ts';
 import { CliError, ExitStatus } from './exit-status.ts';
 
-/** The companion files of a box file "<dir>/<name>.kovra", by the store's naming. */
-export function companionPaths(file: string): { lock: string; compaction: string } | undefined {
-  if (!file.endsWith('.kovra')) return undefined;
-  const base = file.slice(0, -'.kovra'.length);
-  return { lock: base + '.lock', compaction: base + '.kovrac' };
+export interface CompanionPaths {
+  lock: string;
+  compaction: string;
+  /** Where the store keeps the damaged tail it cut off at an open. */
+  corrupt: string;
 }
 
-export async function fileExists(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => undefined)) !== undefined;
+/** The companion files of a box file "<dir>/<name>.kovra", by the store's naming. */
+export function companionPaths(file: string): CompanionPaths | undefined {
+  if (!file.endsWith('.kovra')) return undefined;
+  const base = file.slice(0, -'.kovra'.length);
+  return { lock: base + '.lock', compaction: base + '.kovrac', corrupt: file + CORRUPT_EXTENSION };
+}
+
+/** The file's size, or undefined when there is none. */
+export async function fileSize(path: string): Promise<number | undefined> {
+  return (await stat(path).catch(() => undefined))?.size;
 }
 
 /** Why a file cannot be read, as the tool words it. */
@@ -18,7 +27,7 @@ async function unreadable(file: string, error: unknown): Promise<CliError> {
   if (code === 'ENOENT') {
     const compaction = companionPaths(file)?.compaction;
     const hint =
-      compaction !== undefined && (await fileExists(compaction))
+      compaction !== undefined && (await fileSize(compaction)) !== undefined
         ? ` (but ${compaction} exists: an interrupted compaction, which the store restores as the box file at its next open)`
         : '';
     return new CliError(`no such file: ${file}${hint}`, ExitStatus.unreadable);
