@@ -35,7 +35,10 @@ beforeAll(async () => {
   );
 }, 60_000);
 
-afterAll(() => rm(directory, { recursive: true, force: true }));
+afterAll(async () => {
+  await rm(directory, { recursive: true, force: true });
+  await rm(holderBundle, { force: true });
+});
 
 describe('bin/kovra.js', () => {
   it('runs on plain node and exits with the command status', async () => {

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleChildScript } from '../fs/node/testing/child-process.ts';
 import { killLoop } from './kill-loop.ts';
 
@@ -14,6 +14,8 @@ let directory: string;
 beforeAll(async () => {
   childBundle = await bundleChildScript(new URL('./kill-loop-child.ts', import.meta.url));
 }, 60_000);
+
+afterAll(() => rm(childBundle, { force: true }));
 
 afterEach(() => rm(directory, { recursive: true, force: true }));
 
