@@ -34,7 +34,7 @@ const CASE_TIME_LIMIT = 5000;
 const reference = referenceBoxFile();
 const registry = new KovraImpl();
 
-/** The failures the design gives an open of a file whose frames do not decode. */
+/** The store's errors for an open of a file whose frames do not decode. */
 function isDesignError(error: unknown): boolean {
   return (
     error instanceof KovraError ||
