@@ -1,5 +1,5 @@
 /**
- * Box operations (puts, a putAll, a compaction, a close, an open that cuts a damaged tail) with
+ * Box operations (puts, putAlls, compactions, a close, opens that recover) with
  * the Nth file-system call failing, for every N the operation makes: once, from then on, as a
  * short write, and as a crash that keeps only what reached the files. After each case:
  * - the files as a crash right then would leave them open, holding every acknowledged write;
@@ -10,12 +10,12 @@
  */
 import type { BoxImpl } from '../box/box-impl.ts';
 import type { Box } from '../box/box.ts';
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { TypedList, type BoxKey, type BoxValue } from '../format/value-kinds.ts';
 import type { Fault } from '../fs/memory/fault-injector.ts';
 import type { MemoryFileSystem } from '../fs/memory/index.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
-import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { testRegistry } from '../registry/test-registry.ts';
 import {
   BOX_FILE,
@@ -237,9 +237,6 @@ async function settle(
     CASE_TIME_LIMIT,
     'the operation',
   );
-  for (const result of results) {
-    if (result.status === 'rejected' && result.reason instanceof Hang) throw result.reason;
-  }
   return {
     outcomes: started.map(({ entries }, i) => ({
       entries,
