@@ -10,4 +10,5 @@ export function defaultKeyComparator(k1: BoxKey, k2: BoxKey): number {
   return k1 < k2 ? -1 : k1 === k2 ? 0 : 1;
 }
 
+/** A box's key order; 0 only for the same key, since point lookups find a key by its hash. */
 export type KeyComparator = (k1: BoxKey, k2: BoxKey) => number;

@@ -1,27 +1,39 @@
 /**
- * An ordered map as a skip list: random node heights (probability 1/2 per level), expected
- * O(log n) lookups, inserts and deletes. Up to 32 levels, so that the bound holds for every
- * box size up to the 2^32 integer keys (with 12 the top level of a million keys would be a
- * linear list of about 500 nodes).
+ * An ordered map as a skip list, of values that carry their own keys (`keyOf`): random node
+ * heights (probability 1/2 per level), expected O(log n) inserts and deletes. Up to 32 levels,
+ * so that the bound holds for every box size up to the 2^32 integer keys (with 12 the top level
+ * of a million keys would be a linear list of about 500 nodes).
  *
- * The nodes live in parallel arrays, indexed by node number (0 is the head): keys and values in
- * plain arrays, and each node's forward links in a shared Int32Array, `height` slots from its
- * `linkStart` (-1 for none). That costs about 30 bytes a node instead of the 80 of a node object
- * with a link array, which is what holds a million-key box in memory near the size of its file.
- * A removed node's number and link slots go to a free list for its height and are reused.
- * One descent per operation records the predecessors, and a comparison is skipped when the next
- * node is the one that already stopped the level above.
+ * The nodes live in parallel arrays, indexed by node number (0 is the head): the values in a
+ * plain array (a key is read from its value, not stored twice), and each node's forward links
+ * in a shared Int32Array, `height` slots from its `linkStart` (-1 for none). A removed node's
+ * number and link slots go to a free list for its height and are reused. A descent records the
+ * predecessors, and a comparison is skipped when the next node is the one that already stopped
+ * the level above.
+ *
+ * Point lookups go through a hash index over the same nodes instead: each node is chained into
+ * the bucket of its key's hash (`buckets` holds a bucket's first node, `chained` each node's
+ * next one). A descent through a million keys costs some 40 comparisons on scattered memory, a
+ * bucket one or two. The levels are walked only where the order matters: to link a new key in,
+ * to unlink a removed one, and to iterate. The hash must give equal keys (comparison 0) equal
+ * hashes.
+ *
+ * All of it costs about 30 bytes a node (values 8, links 8 on average, link start 4, height 1,
+ * buckets and chains 8), against some 110 for node objects with a link array and a Map beside
+ * them, which is what holds a million-key box in memory near the size of its file.
  */
 const MAX_HEIGHT = 32;
 const HEAD = 0;
 const NONE = -1;
+const MIN_BUCKETS = 16;
 
 export class IndexableSkipList<K, V> {
-  private keys: (K | undefined)[] = [undefined];
   private nodeValues: (V | undefined)[] = [undefined];
   private linkStart = new Int32Array(16);
   private heights = new Uint8Array(16);
   private links = new Int32Array(64).fill(NONE);
+  private chained = new Int32Array(16);
+  private buckets = new Int32Array(MIN_BUCKETS).fill(NONE);
   private nodeCount = 1;
   private linkCount = MAX_HEIGHT;
   private readonly freeNodes: number[][] = Array.from({ length: MAX_HEIGHT + 1 }, () => []);
@@ -31,7 +43,11 @@ export class IndexableSkipList<K, V> {
   private randomBits = 0;
   private randomBitsLeft = 0;
 
-  constructor(private readonly comparator: (a: K, b: K) => number) {
+  constructor(
+    private readonly comparator: (a: K, b: K) => number,
+    private readonly hash: (key: K) => number,
+    private readonly keyOf: (value: V) => K,
+  ) {
     this.heights[HEAD] = MAX_HEIGHT;
   }
 
@@ -47,39 +63,31 @@ export class IndexableSkipList<K, V> {
 
   /** The number of the key's node, or -1. */
   _getNode(key: K): number {
-    const compare = this.comparator;
-    const { links, linkStart, keys } = this;
-    let node = HEAD;
-    let bound = NONE;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = links[linkStart[node] + level];
-      while (next !== NONE && next !== bound) {
-        const order = compare(key, keys[next] as K);
-        if (order === 0) return next;
-        if (order < 0) break;
-        node = next;
-        next = links[linkStart[node] + level];
-      }
-      bound = next;
+    const { comparator, keyOf, nodeValues, chained, buckets } = this;
+    let node = buckets[this.hash(key) & (buckets.length - 1)];
+    while (node !== NONE && comparator(key, keyOf(nodeValues[node] as V)) !== 0) {
+      node = chained[node];
     }
-    return NONE;
+    return node;
   }
 
-  /** Puts the value under the key; returns the value it replaced, or undefined. */
-  insert(key: K, value: V): V | undefined {
-    const found = this.descend(key);
+  /** Puts the value under its key; returns the value it replaced, or undefined. */
+  insert(value: V): V | undefined {
+    const key = this.keyOf(value);
+    const found = this._getNode(key);
     if (found !== NONE) {
       const old = this.nodeValues[found];
       this.nodeValues[found] = value;
       return old;
     }
+    this.descend(key);
     let level = this.randomLevel();
     if (level >= this.height) {
       level = this.height;
       this.predecessors[level] = HEAD;
       this.height++;
     }
-    const node = this.newNode(key, value, level + 1);
+    const node = this.newNode(value, level + 1);
     const { links, linkStart } = this;
     const start = linkStart[node];
     for (let i = 0; i <= level; i++) {
@@ -87,14 +95,17 @@ export class IndexableSkipList<K, V> {
       links[start + i] = links[before];
       links[before] = node;
     }
-    this._length++;
+    this.chain(node, key);
+    if (++this._length > this.buckets.length) this.rehash(2 * this.buckets.length);
     return undefined;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const node = this.descend(key);
+    const node = this._getNode(key);
     if (node === NONE) return undefined;
+    this.descend(key);
+    this.unchain(node, key);
     const { links, linkStart } = this;
     const levels = this.heights[node];
     const start = linkStart[node];
@@ -103,7 +114,6 @@ export class IndexableSkipList<K, V> {
       this.height--;
     }
     const value = this.nodeValues[node];
-    this.keys[node] = undefined;
     this.nodeValues[node] = undefined;
     this.freeNodes[levels].push(node);
     this._length--;
@@ -127,38 +137,57 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * Fills an empty list from entries already in key order, in linear time: each node is linked
-   * after the last node of every level it reaches.
+   * Fills a new list from values already in key order, in linear time: the node heights are
+   * drawn first, so that every array is allocated once at its final size, then each node is
+   * linked after the last node of every level it reaches.
    */
-  loadSorted(values: readonly V[], keyOf: (value: V) => K): void {
-    if (this._length !== 0) throw new Error('loadSorted needs an empty list.');
-    const tails = this.predecessors.fill(HEAD);
-    for (let n = 0; n < values.length; n++) {
+  loadSorted(values: readonly V[]): void {
+    if (this.nodeCount !== 1) throw new Error('loadSorted needs a new list.');
+    const count = values.length;
+    const heights = new Uint8Array(count + 1);
+    heights[HEAD] = MAX_HEIGHT;
+    let linkCount = MAX_HEIGHT;
+    for (let node = 1; node <= count; node++) {
       let level = this.randomLevel();
-      if (level >= this.height) {
-        level = this.height;
-        this.height++;
-      }
-      const node = this.newNode(keyOf(values[n]), values[n], level + 1);
-      const { links, linkStart } = this;
-      for (let i = 0; i <= level; i++) {
+      if (level >= this.height) level = this.height++;
+      heights[node] = level + 1;
+      linkCount += level + 1;
+    }
+    const linkStart = new Int32Array(count + 1);
+    const links = new Int32Array(linkCount).fill(NONE);
+    const tails = this.predecessors.fill(HEAD);
+    let start = MAX_HEIGHT;
+    for (let node = 1; node <= count; node++) {
+      const levels = heights[node];
+      linkStart[node] = start;
+      for (let i = 0; i < levels; i++) {
         links[linkStart[tails[i]] + i] = node;
         tails[i] = node;
       }
+      start += levels;
     }
-    this._length = values.length;
+    this.heights = heights;
+    this.linkStart = linkStart;
+    this.links = links;
+    this.linkCount = linkCount;
+    this.nodeCount = count + 1;
+    // concat copies into an array of exactly this size, with no room left to grow.
+    this.nodeValues = [undefined as V | undefined].concat(values);
+    this.chained = new Int32Array(count + 1);
+    this._length = count;
+    this.rehash(bucketsFor(count));
   }
 
   /** A node with `levels` unlinked links: a freed one of that height, or a new one. */
-  private newNode(key: K, value: V, levels: number): number {
+  private newNode(value: V, levels: number): number {
     const reused = this.freeNodes[levels].pop();
     const node = reused ?? this.nodeCount++;
-    this.keys[node] = key;
     this.nodeValues[node] = value;
     if (reused === undefined) {
       if (node >= this.linkStart.length) {
         this.linkStart = grown(this.linkStart, node + 1);
         this.heights = grown(this.heights, node + 1);
+        this.chained = grown(this.chained, node + 1);
       }
       if (this.linkCount + levels > this.links.length) {
         const links = new Int32Array(Math.max(2 * this.links.length, this.linkCount + levels));
@@ -174,28 +203,49 @@ export class IndexableSkipList<K, V> {
     return node;
   }
 
-  /** Records the last node before the key on every level; returns the key's node or -1. */
-  private descend(key: K): number {
-    const compare = this.comparator;
-    const { links, linkStart, keys } = this;
+  /** Records the last node before the key on every level. */
+  private descend(key: K): void {
+    const { comparator, keyOf, links, linkStart, nodeValues } = this;
     let node = HEAD;
     let bound = NONE;
-    let found = NONE;
     for (let level = this.height - 1; level >= 0; level--) {
       let next = links[linkStart[node] + level];
-      while (next !== NONE && next !== bound) {
-        const order = compare(key, keys[next] as K);
-        if (order <= 0) {
-          if (order === 0) found = next;
-          break;
-        }
+      while (next !== NONE && next !== bound && comparator(key, keyOf(nodeValues[next] as V)) > 0) {
         node = next;
         next = links[linkStart[node] + level];
       }
       bound = next;
       this.predecessors[level] = node;
     }
-    return found;
+  }
+
+  /** Puts the node first in its key's bucket. */
+  private chain(node: number, key: K): void {
+    const bucket = this.hash(key) & (this.buckets.length - 1);
+    this.chained[node] = this.buckets[bucket];
+    this.buckets[bucket] = node;
+  }
+
+  /** Takes the node out of its key's bucket. */
+  private unchain(node: number, key: K): void {
+    const { buckets, chained } = this;
+    const bucket = this.hash(key) & (buckets.length - 1);
+    if (buckets[bucket] === node) {
+      buckets[bucket] = chained[node];
+      return;
+    }
+    let before = buckets[bucket];
+    while (chained[before] !== node) before = chained[before];
+    chained[before] = chained[node];
+  }
+
+  /** Rebuilds the hash index with `count` buckets (a power of two). */
+  private rehash(count: number): void {
+    this.buckets = new Int32Array(count).fill(NONE);
+    const { links, linkStart, nodeValues, keyOf } = this;
+    for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) {
+      this.chain(node, keyOf(nodeValues[node] as V));
+    }
   }
 
   /** 0 with probability 1/2, 1 with 1/4, ... at most MAX_HEIGHT - 1. */
@@ -215,6 +265,13 @@ export class IndexableSkipList<K, V> {
     this.randomBitsLeft--;
     return bit;
   }
+}
+
+/** The smallest power of two of buckets, at least MIN_BUCKETS, that holds `count` nodes. */
+function bucketsFor(count: number): number {
+  let buckets = MIN_BUCKETS;
+  while (buckets < count) buckets *= 2;
+  return buckets;
 }
 
 function grown<T extends Int32Array | Uint8Array>(array: T, needed: number): T {

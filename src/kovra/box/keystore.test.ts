@@ -6,6 +6,7 @@ import type { BoxEvent } from './box-event.ts';
 import { defaultCompactionStrategy } from './default-compaction-strategy.ts';
 import { defaultKeyComparator } from './default-key-comparator.ts';
 import { IndexableSkipList } from './indexable-skip-list.ts';
+import { hashKey } from './key-hash.ts';
 import { Keystore } from './keystore.ts';
 
 function written(key: BoxKey, value: BoxValue, offset: number): Frame {
@@ -57,26 +58,41 @@ describe('defaultCompactionStrategy', () => {
   });
 });
 
-describe('IndexableSkipList', () => {
-  it('keeps random inserts and deletes in order, agreeing with a sorted model', () => {
-    const list = new IndexableSkipList<number, string>((a, b) => a - b);
-    const model = new Map<number, string>();
-    for (let i = 0; i < 5000; i++) {
-      const key = Math.floor(Math.random() * 800);
-      if (Math.random() < 0.3) {
-        expect(list.delete(key)).toBe(model.get(key));
-        model.delete(key);
-      } else {
-        expect(list.insert(key, `v${i}`)).toBe(model.get(key));
-        model.set(key, `v${i}`);
+type Entry = readonly [key: number, value: string];
+
+describe.each([
+  ['the key hash', hashKey],
+  ['a hash that puts every key in one bucket', () => 7],
+])('IndexableSkipList with %s', (_, hash) => {
+  it.each([0, 300])(
+    'loaded with %i sorted entries, then random inserts and deletes, agrees with a sorted model',
+    (loaded) => {
+      const list = new IndexableSkipList<number, Entry>(
+        (a, b) => a - b,
+        hash,
+        ([key]) => key,
+      );
+      const model = new Map<number, Entry>();
+      for (let key = 0; key < loaded; key++) model.set(2 * key, [2 * key, 'loaded']);
+      list.loadSorted([...model.values()]);
+      for (let i = 0; i < 5000; i++) {
+        const key = Math.floor(Math.random() * 800);
+        if (Math.random() < 0.3) {
+          expect(list.delete(key)).toBe(model.get(key));
+          model.delete(key);
+        } else {
+          const entry: Entry = [key, `v${i}`];
+          expect(list.insert(entry)).toBe(model.get(key));
+          model.set(key, entry);
+        }
       }
-    }
-    const sorted = [...model].sort((a, b) => a[0] - b[0]);
-    expect(list.length).toBe(model.size);
-    expect([...list.values()]).toEqual(sorted.map(([, v]) => v));
-    for (const [key, value] of sorted) expect(list.get(key)).toBe(value);
-    expect(list.get(-1)).toBeUndefined();
-  });
+      const sorted = [...model.values()].sort((a, b) => a[0] - b[0]);
+      expect(list.length).toBe(model.size);
+      expect([...list.values()]).toEqual(sorted);
+      for (const entry of sorted) expect(list.get(entry[0])).toBe(entry);
+      expect(list.get(-1)).toBeUndefined();
+    },
+  );
 });
 
 describe('Keystore', () => {

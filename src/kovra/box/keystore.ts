@@ -9,6 +9,7 @@ import { BoxEvent } from './box-event.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
 import { EventNotifier, type EventStream } from './event-notifier.ts';
 import { IndexableSkipList } from './indexable-skip-list.ts';
+import { hashKey } from './key-hash.ts';
 import { KeyTransaction } from './key-transaction.ts';
 
 /** Takes the frames of a box file in file order, then builds the keystore in one go. */
@@ -26,7 +27,7 @@ export class Keystore {
   private _deletedEntries = 0;
 
   constructor(private readonly comparator: KeyComparator) {
-    this.store = new IndexableSkipList(comparator);
+    this.store = new IndexableSkipList(comparator, hashKey, keyOf);
   }
 
   /**
@@ -45,7 +46,8 @@ export class Keystore {
       finish: () => {
         const compare = this.comparator;
         gathered.sort((a, b) => compare(a.key, b.key));
-        const live: Frame[] = [];
+        // The live frames are moved to the front of `gathered`, which is then handed over.
+        let live = 0;
         let run = 0;
         while (run < gathered.length) {
           let current: Frame | undefined;
@@ -55,11 +57,12 @@ export class Keystore {
             if (current !== undefined) this._deletedEntries++;
             current = frame.deleted ? undefined : frame;
           } while (end < gathered.length && compare(gathered[end].key, gathered[run].key) === 0);
-          if (current !== undefined) live.push(current);
+          if (current !== undefined) gathered[live++] = current;
           run = end;
         }
+        gathered.length = live;
+        this.store.loadSorted(gathered);
         gathered.length = 0;
-        this.store.loadSorted(live, keyOf);
       },
     };
   }
@@ -90,9 +93,7 @@ export class Keystore {
 
   /** Applies a frame; returns the frame it displaced. */
   insert(frame: Frame, notify = true): Frame | undefined {
-    const displaced = frame.deleted
-      ? this.store.delete(frame.key)
-      : this.store.insert(frame.key, frame);
+    const displaced = frame.deleted ? this.store.delete(frame.key) : this.store.insert(frame);
     if (displaced !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced !== undefined)) {
       this.notifier.send(new BoxEvent(frame.key, frame.value));
@@ -135,7 +136,7 @@ export class Keystore {
       if (later !== undefined) {
         later.deleted.set(key, frame);
       } else {
-        this.store.insert(key, frame);
+        this.store.insert(frame);
         this.notifier.send(new BoxEvent(frame.key, frame.value));
       }
     }
