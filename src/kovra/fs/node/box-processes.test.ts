@@ -90,12 +90,16 @@ describe('a process killed while it puts', () => {
     let start = 0;
     let acknowledgements = 0;
     for (let cycle = 0; cycle < cycles; cycle++) {
-      // Kills land during start-up, recovery, appends and the compactions that overwrites set off.
+      // Kills land during the open and its recovery, appends and the compactions that overwrites
+      // set off. The delay counts from the child's own start, however slowly the machine spawns it.
       const child = startChild('put-loop', String(start), String(keys));
+      await child.waitForLine(/^started$/);
       await delay(20 + next() * 130);
       await child.kill();
       for (const line of child.lines) {
-        const i = Number(/^ack (\d+)$/.exec(line)?.[1]);
+        const ack = /^ack (\d+)$/.exec(line);
+        if (ack === null) continue;
+        const i = Number(ack[1]);
         acknowledged.set(`k${i % keys}`, i);
         start = i + 1;
         acknowledgements++;
