@@ -8,6 +8,8 @@ import { LocaleController, type LanguageCode } from './locale-controller.ts';
 import { translateKey } from './translate-key.ts';
 
 const picture = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+// A picture sized unlike its own proportions is drawn whole and centred, never stretched or enlarged.
+const pictureStyle = { objectFit: 'scale-down' } as const;
 
 /** The first screen after start: pick Arabic or English, then on to the home screen. */
 export function Language() {
@@ -30,12 +32,30 @@ export function Language() {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <img src={picture('assets/images/1.gif')} alt="" width={w(100)} height={h(75)} />
+        <img
+          src={picture('assets/images/1.gif')}
+          alt=""
+          width={w(100)}
+          height={h(75)}
+          style={pictureStyle}
+        />
         <Typography variant="displayLarge">{translateKey('chooseLanguage')}</Typography>
-        <img src={picture('assets/images/1.gif')} alt="" width={w(100)} height={h(75)} />
+        <img
+          src={picture('assets/images/1.gif')}
+          alt=""
+          width={w(100)}
+          height={h(75)}
+          style={pictureStyle}
+        />
       </Box>
       <Box sx={{ height: h(20), flexShrink: 0 }} />
-      <img src={picture('assets/images/kaaba.webp')} alt="Kaaba" width={w(75)} height={h(75)} />
+      <img
+        src={picture('assets/images/kaaba.webp')}
+        alt="Kaaba"
+        width={w(75)}
+        height={h(75)}
+        style={pictureStyle}
+      />
       <CustomButtonLang title={translateKey('arbic')} onTap={() => choose('ar')} />
       <Box sx={{ height: 25, flexShrink: 0 }} />
       <img
@@ -43,6 +63,7 @@ export function Language() {
         alt="English flag"
         width={w(50)}
         height={h(50)}
+        style={pictureStyle}
       />
       <CustomButtonLang title={translateKey('english')} onTap={() => choose('en')} />
     </Box>
