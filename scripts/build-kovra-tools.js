@@ -3,9 +3,10 @@
 // TypeScript sources into plain .mjs files in dist-kovra/, so that they run on plain Node.
 // Run as a script it builds the tools named on its command line (all without names); bin/kovra.js calls `ensureTool` to rebuild one only when
 // it is missing or older than the store's sources.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestMtime } from './newest-mtime.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = join(root, 'src', 'kovra');
@@ -17,15 +18,6 @@ export const tools = {
   'fault-matrix': 'src/kovra/reliability/fault-matrix-main.ts',
   'kill-loop-child': 'src/kovra/reliability/kill-loop-child.ts',
 };
-
-function newestMtime(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce(
-    (max, name) => Math.max(max, newestMtime(join(path, name))),
-    stat.mtimeMs,
-  );
-}
 
 export const toolPath = (name) => join(toolsDirectory, `${name}.mjs`);
 

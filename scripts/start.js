@@ -1,20 +1,12 @@
 #!/usr/bin/env node
 // Builds the app when the build is missing or older than the sources, then serves it on localhost.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { newestMtime } from './newest-mtime.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-
-function newestMtime(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce(
-    (max, name) => Math.max(max, newestMtime(join(path, name))),
-    stat.mtimeMs,
-  );
-}
 
 const built = join(root, 'dist', 'index.html');
 const stale =
