@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxValueKinds } from '../box/box-value-kind.ts';
+import { rawFrame } from '../format/fixtures/golden-frames.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import { MemoryFileSystem } from '../fs/memory/index.ts';
 import { Kovra } from './kovra.ts';
@@ -57,6 +58,25 @@ describe('openBox', () => {
     expect(kovra.isBoxOpen('box')).toBe(false);
     await held.close();
     await expect(kovra.openBox('box')).resolves.toBeDefined();
+  });
+
+  it('has closed a box it could not load, lock file and all, by the time it fails', async () => {
+    // A well-checksummed frame whose value has a type byte no adapter reads.
+    await fs.createDirectory('/home');
+    const file = await fs.open('/home/box.kovra', 'write');
+    await file.write(rawFrame('010161 63'));
+    await file.close();
+    // What the caller can see at the very moment the open fails: the lock file already deleted.
+    const failure = await kovra.openBox('box').then(
+      () => undefined,
+      (error: unknown) => ({ error, lockFileDeletes: fs.calls('deleteFile') }),
+    );
+    expect(failure?.error).toEqual(
+      new KovraError('Cannot read, unknown typeId: 99. Did you forget to register an adapter?'),
+    );
+    expect(failure?.lockFileDeletes).toBe(1);
+    expect(await fs.exists('/home/box.lock')).toBe(false);
+    expect(kovra.isBoxOpen('box')).toBe(false);
   });
 
   it('opens a closed box afresh from its file', async () => {

@@ -75,7 +75,9 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
       this.openingBoxes.delete(name);
       return box;
     } catch (error) {
-      box?.close().catch((closeError: unknown) => console.error(closeError));
+      // Closed before anyone hears of the failure, so that no file of the attempt (its lock file)
+      // is left behind for a caller that reports it, or retries, at once.
+      await box?.close().catch((closeError: unknown) => console.error(closeError));
       settle(error ?? new KovraError(`Could not open the box "${name}".`));
       this.openingBoxes.delete(name);
       throw error;
