@@ -170,11 +170,17 @@ test('an undecodable box file stops start-up with a message and is left as it wa
   }, undecodable);
   const before = await boxFile();
 
+  // Each failed attempt logs once; leaving while the retry is still opening would cut it short.
+  const failedAttempts: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Start-up failed')) failedAttempts.push(message.text());
+  });
   await page.goto('/');
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Your saved favourites could not be read.');
   await expect(alert).toContainText('تعذّرت قراءة المفضلة المحفوظة.');
   await page.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => failedAttempts.length).toBe(2);
   await expect(alert).toContainText('Your saved favourites could not be read.');
 
   await page.goto('/assets/images/another/4.png');
