@@ -1,7 +1,6 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
-import { useRef } from 'react';
 import { useNavigator, type Navigation } from '../../../app/navigation/navigator.tsx';
 import { useScreenUtil } from '../../../app/screen-size.tsx';
 import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
@@ -33,9 +32,7 @@ const primary = argbToCss(ColorManager.kPrimary);
 
 /** The shared bottom bar: favourites, home, person; every new bar starts with home raised. */
 export function BottomNavigationBarAll() {
-  // A change of selection does not re-render the bar: the component moves its own button, and
-  // the index handed to it only matters when the bar is created.
-  const selectedIndex = useRef(startIndex);
+  // The bar moves its own button on a tap; the index handed to it only matters when it is created.
   const navigation = useNavigator();
   const { h } = useScreenUtil();
   return (
@@ -48,10 +45,6 @@ export function BottomNavigationBarAll() {
       backgroundColor="#ffffff"
       animationDuration={1000}
       animationCurve={emphasizedEasing}
-      letIndexChange={(index) => {
-        selectedIndex.current = index;
-        return true;
-      }}
       onTap={(index) => buttons[index].go(navigation)}
     />
   );
