@@ -5,7 +5,7 @@ import { NodeFileSystem } from '../fs/node/node-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { CliIo } from './cli-io.ts';
 import { CliError, ExitStatus } from './exit-status.ts';
-import { companionPaths, fileSize, requireBoxFile } from './read-box-file.ts';
+import { companionPaths, fileSize } from './read-box-file.ts';
 import { scanFile } from './scan-file.ts';
 
 /** Lock errors as flock reports them when another descriptor holds the lock. */
@@ -52,8 +52,8 @@ async function openForCompaction(
  */
 export async function compactCommand(file: string, io: CliIo): Promise<ExitStatus> {
   const location = boxLocation(file);
-  const before = await requireBoxFile(file);
   const scan = await scanFile(file, io);
+  const before = scan.size;
   if (scan.decodeFailure !== undefined) {
     throw new CliError(
       `cannot compact ${file}: the frame at byte ${scan.decodeFailure.offset} cannot be decoded (${scan.decodeFailure.message}), so the store refuses to open the box`,

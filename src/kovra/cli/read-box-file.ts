@@ -52,14 +52,3 @@ export async function readBoxFile(file: string): Promise<Uint8Array> {
     throw await unreadable(file, error);
   }
 }
-
-/** Fails as `readBoxFile` would when the file is missing or no file. */
-export async function requireBoxFile(file: string): Promise<number> {
-  try {
-    const info = await stat(file);
-    if (info.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
-    return info.size;
-  } catch (error) {
-    throw await unreadable(file, error);
-  }
-}
