@@ -142,31 +142,40 @@ export class StorageBackendVm {
     return handle;
   }
 
-  /** Rewrites the box file with the live frames only; `frames` is read when the task starts. */
+  /**
+   * Rewrites the box file with the live frames only; `frames` is read when the task starts. A
+   * failed compaction leaves the next request free to try again.
+   */
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      const live = inFileOrder(frames);
-      const compactPath = this.path.slice(0, -'.kovra'.length) + '.kovrac';
-      await this.copyFrames(live, compactPath);
-      await this.closeBoxFile();
       try {
-        await this.fileSystem.rename(compactPath, this.path);
-      } catch (error) {
-        // The old box file is whole: carry on with it.
-        await this.open();
-        throw error;
+        await this.rewriteLiveFrames(inFileOrder(frames));
+      } finally {
+        this.compactionScheduled = false;
       }
-      this.tailDirty = false;
-      await this.open();
-      let offset = 0;
-      for (const frame of live) {
-        frame.offset = offset;
-        offset += frame.length;
-      }
-      this.compactionScheduled = false;
     });
+  }
+
+  private async rewriteLiveFrames(live: readonly Frame[]): Promise<void> {
+    const compactPath = this.path.slice(0, -'.kovra'.length) + '.kovrac';
+    await this.copyFrames(live, compactPath);
+    await this.closeBoxFile();
+    try {
+      await this.fileSystem.rename(compactPath, this.path);
+    } catch (error) {
+      // The old box file is whole: carry on with it.
+      await this.open();
+      throw error;
+    }
+    this.tailDirty = false;
+    await this.open();
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
   }
 
   private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {

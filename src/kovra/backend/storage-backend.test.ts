@@ -265,6 +265,16 @@ describe('compaction', () => {
     await backend.writeFrames([new Frame('c', 3)]);
     expect(await fs.readFile(BOX)).toEqual(encode(new Frame('a', 1), new Frame('c', 3)));
   });
+
+  it('compacts again when asked after a failed compaction', async () => {
+    const { backend } = await openBackend();
+    const frame = new Frame('a', 1);
+    await backend.writeFrames([frame, new Frame('a', 2)]);
+    const ghost = Object.assign(new Frame('b', 2), { offset: 1000, length: 20 });
+    await expect(backend.compact([ghost])).rejects.toThrow(new KovraError(UNEXPECTED_EOF));
+    await backend.compact([frame]);
+    expect(await fs.readFile(BOX)).toEqual(encode(new Frame('a', 1)));
+  });
 });
 
 it('deletes the lock file on close', async () => {
