@@ -23,10 +23,6 @@ export class AppFrame {
     this.settings ??= initial;
   }
 
-  get configured(): boolean {
-    return this.settings !== undefined;
-  }
-
   get locale(): Locale | undefined {
     return this.settings?.locale;
   }

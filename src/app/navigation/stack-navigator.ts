@@ -72,10 +72,6 @@ export class StackNavigator {
     return this.top.name;
   }
 
-  get canPop(): boolean {
-    return this.stack.length > 1;
-  }
-
   readonly getStack = (): RouteStack => this.stack;
 
   readonly subscribe = (listener: () => void): (() => void) => {
