@@ -18,6 +18,7 @@ import {
   MatrixTally,
   type MatrixResult,
 } from './matrix-support.ts';
+import { seededRandom } from './seeded-random.ts';
 
 export interface KillLoopOptions {
   /** The bundled kill-loop-child.ts. */
@@ -46,15 +47,6 @@ export interface KillLoopResult extends MatrixResult {
   staleLockFiles: number;
 }
 
-/** A small seeded generator, so that a failing run can be replayed with its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
-    return state / 4294967296;
-  };
-}
-
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A share of the kills strikes at random while the child starts, opens and recovers. */
@@ -80,7 +72,7 @@ function moment(lines: readonly string[]): string {
 export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult> {
   const { childBundle, directory, cycles, mode, keys, padding, onCycle } = options;
   const seed = options.seed ?? Date.now();
-  const next = random(seed);
+  const next = seededRandom(seed);
   const tally = new MatrixTally(`kill loop (${mode})`);
   const result = {
     seed,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KovraImpl } from '../../index.ts';
+import { seededRandom } from '../../reliability/seeded-random.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 import { bundleChildScript, ChildScript } from './testing/child-process.ts';
 
@@ -74,18 +75,9 @@ describe('a process killed while it puts', () => {
   const cycles = 50;
   const keys = 200;
 
-  /** A small seeded generator, so that a failing run can be replayed with its seed. */
-  function random(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
-      return state / 4294967296;
-    };
-  }
-
   it('keeps every acknowledged put, and the box opens, after each kill', async () => {
     const seed = Date.now();
-    const next = random(seed);
+    const next = seededRandom(seed);
     const acknowledged = new Map<string, number>();
     let start = 0;
     let acknowledgements = 0;
