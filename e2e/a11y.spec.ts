@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
+import { topRoute } from './top-route.ts';
 
 // The app makes no requests beyond its own origin; anything else would hang offline.
 test.beforeEach(async ({ page, baseURL }) => {
@@ -17,10 +18,8 @@ const languages = [
 ];
 type Texts = Readonly<Record<string, string>>;
 
-const topScreen = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
-
 async function expectTopRoute(page: Page, name: string) {
-  await expect(topScreen(page)).toHaveAttribute('data-route', name);
+  await expect(topRoute(page)).toHaveAttribute('data-route', name);
 }
 
 /** Opens a named route as typing its address would. */
@@ -32,8 +31,8 @@ async function openRoute(page: Page, name: string) {
 }
 
 async function openCategory(page: Page, texts: Texts, key: string) {
-  await topScreen(page).getByRole('button', { name: texts[key], exact: true }).click();
-  await expect(topScreen(page).getByRole('heading', { name: texts[key] })).toBeVisible();
+  await topRoute(page).getByRole('button', { name: texts[key], exact: true }).click();
+  await expect(topRoute(page).getByRole('heading', { name: texts[key] })).toBeVisible();
 }
 
 const categories = ['socialMedia', 'news', 'sport', 'programing', 'islamic', 'freelancer'];
@@ -119,7 +118,7 @@ function focusShown() {
 
 /** Tabs through every control of the screen on top; each one must show its focus. */
 async function expectEveryControlShowsFocus(page: Page) {
-  const controls = await topScreen(page)
+  const controls = await topRoute(page)
     .locator('button, a[href], input, select, [tabindex="0"]')
     .count();
   const unshown: string[] = [];
@@ -150,9 +149,9 @@ test.describe('keyboard', () => {
     await expectTopRoute(page, '/homePage');
 
     await expectEveryControlShowsFocus(page);
-    await topScreen(page).getByRole('button', { name: 'News', exact: true }).focus();
+    await topRoute(page).getByRole('button', { name: 'News', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await expect(topScreen(page).getByRole('heading', { name: 'News' })).toBeVisible();
+    await expect(topRoute(page).getByRole('heading', { name: 'News' })).toBeVisible();
     await expectEveryControlShowsFocus(page);
   });
 });
@@ -174,7 +173,7 @@ test.describe('reduced motion', () => {
     expect(await page.evaluate(longMotions)).toBe(0);
     await page.keyboard.press('Escape');
 
-    await topScreen(page).getByRole('button', { name: 'Person' }).click();
+    await topRoute(page).getByRole('button', { name: 'Person' }).click();
     await expectTopRoute(page, '/person');
     expect(await page.evaluate(longMotions)).toBe(0);
   });

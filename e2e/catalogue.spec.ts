@@ -14,6 +14,7 @@ import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
 import { categoryByKey, type CategoryKey } from '../src/data/catalogue/catalogue.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
+import { topRoute } from './top-route.ts';
 
 const en = EnglishTranslation.keys.en;
 const ar = ArabicTranslation.keys.ar;
@@ -51,8 +52,6 @@ async function stubTheOutside(context: BrowserContext, baseURL: string): Promise
   );
   return requests;
 }
-
-const topRoute = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
 
 async function openHome(page: Page, language: 'English' | 'Arabic') {
   await page.goto('/');

@@ -2,6 +2,7 @@
 // browser context, so it starts with an empty origin private file system.
 import { expect, test, type Page } from '@playwright/test';
 import { rawFrame } from '../src/kovra/format/fixtures/golden-frames.ts';
+import { topRoute } from './top-route.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   // The app makes no requests beyond its own origin; anything else would hang offline.
@@ -11,7 +12,6 @@ test.beforeEach(async ({ context, baseURL }) => {
   );
 });
 
-const topRoute = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
 const hearts = (page: Page) => topRoute(page).getByRole('button', { name: 'Add Favorite' });
 
 /** Starts the app and chooses English on the language screen, which opens the home screen. */

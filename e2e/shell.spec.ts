@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe-check.ts';
+import { topRoute } from './top-route.ts';
 
 // The app makes no requests beyond its own origin; anything else would hang offline.
 test.beforeEach(async ({ page, baseURL }) => {
@@ -8,8 +9,6 @@ test.beforeEach(async ({ page, baseURL }) => {
     (route) => route.abort(),
   );
 });
-
-const topRoute = (page: Page) => page.locator('[data-route]:not([aria-hidden])');
 
 async function start(page: Page) {
   await page.goto('/');
