@@ -16,7 +16,7 @@ import { registry } from './registry.ts';
 import { appRoutes } from './routes.tsx';
 import { useScreenUtil } from './screen-size.tsx';
 
-export const appTitle = 'Varnovi';
+const appTitle = 'Varnovi';
 export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'ar' };
 export const initialRoute = '/language';
 

@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 /** The size the layouts were designed at, in logical pixels. */
-export const designSize = { width: 360, height: 690 } as const;
+const designSize = { width: 360, height: 690 } as const;
 
 /** Heights below this scale as if the window were this tall (split-screen windows). */
 const minimumHeight = 700;

@@ -3,7 +3,7 @@ import { openFavoritesBox } from '../data/favorites/favorites-box.ts';
 import { registry } from './registry.ts';
 
 /** The page is parsed and platform services can be called. */
-export async function platformBindingReady(): Promise<void> {
+async function platformBindingReady(): Promise<void> {
   if (document.readyState !== 'loading') return;
   await new Promise((resolve) =>
     document.addEventListener('DOMContentLoaded', resolve, { once: true }),

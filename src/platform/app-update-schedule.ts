@@ -1,7 +1,7 @@
 import type { AppUpdate } from './app-update.ts';
 
 /** A page left open for days still learns of a new build within the hour. */
-export const updateCheckIntervalMs = 60 * 60 * 1000;
+const updateCheckIntervalMs = 60 * 60 * 1000;
 
 export interface UpdateScheduleOptions {
   intervalMs?: number;
