@@ -50,3 +50,10 @@ export interface FileHandle {
   /** Closes the handle, releasing its lock. */
   close(): Promise<void>;
 }
+
+/** The check every `FileHandle.readInto` makes before it reads: `start` must lie within the buffer. */
+export function checkReadStart(buffer: Uint8Array, start: number): void {
+  if (!Number.isInteger(start) || start < 0 || start > buffer.length) {
+    throw new RangeError(`The start ${start} is outside the buffer of ${buffer.length} bytes.`);
+  }
+}

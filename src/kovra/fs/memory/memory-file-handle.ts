@@ -1,4 +1,4 @@
-import type { FileHandle, OpenMode } from '../file-system.ts';
+import { checkReadStart, type FileHandle, type OpenMode } from '../file-system.ts';
 import { syscallOf, type FileOperation } from './fault-injector.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { MemoryFile } from './memory-file.ts';
@@ -49,9 +49,7 @@ export class MemoryFileHandle implements FileHandle {
   async readInto(buffer: Uint8Array, start: number): Promise<number> {
     this.enter('readInto');
     if (this.mode !== 'read') throw fileSystemError('EBADF', 'read');
-    if (!Number.isInteger(start) || start < 0 || start > buffer.length) {
-      throw new RangeError(`The start ${start} is outside the buffer of ${buffer.length} bytes.`);
-    }
+    checkReadStart(buffer, start);
     const count = this.file.readAt(this.position, buffer.subarray(start));
     this.position += count;
     return count;

@@ -1,5 +1,5 @@
 import { closeSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
-import type { FileHandle } from '../file-system.ts';
+import { checkReadStart, type FileHandle } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { LockFile } from './native-lock.ts';
 
@@ -42,9 +42,7 @@ export class NodeFileHandle implements FileHandle {
 
   async readInto(buffer: Uint8Array, start: number): Promise<number> {
     const fd = this.open('read');
-    if (!Number.isInteger(start) || start < 0 || start > buffer.length) {
-      throw new RangeError(`The start ${start} is outside the buffer of ${buffer.length} bytes.`);
-    }
+    checkReadStart(buffer, start);
     let read = 0;
     while (start + read < buffer.length) {
       const at = start + read;

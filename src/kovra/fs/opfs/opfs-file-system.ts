@@ -5,7 +5,7 @@
  * DOMExceptions keep their name (NotFoundError, NoModificationAllowedError, QuotaExceededError...)
  * and message.
  */
-import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
+import { checkReadStart, type FileHandle, type FileSystem, type OpenMode } from '../file-system.ts';
 import { OpfsChannel } from './opfs-channel.ts';
 
 export class OpfsFileSystem implements FileSystem {
@@ -83,9 +83,7 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async readInto(buffer: Uint8Array, start: number): Promise<number> {
-    if (!Number.isInteger(start) || start < 0 || start > buffer.length) {
-      throw new RangeError(`The start ${start} is outside the buffer of ${buffer.length} bytes.`);
-    }
+    checkReadStart(buffer, start);
     const bytes = await this.channel.call('read', {
       handle: this.handle,
       length: buffer.length - start,
