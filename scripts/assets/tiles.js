@@ -19,7 +19,7 @@ function loadFont() {
 
 const font = loadFont();
 
-export const SIZE = 256;
+const SIZE = 256;
 const RADIUS = 48;
 const INSET = 28;
 const TEXT_INSET = 20;
@@ -39,7 +39,7 @@ function contrast(a, b) {
 }
 
 /** White on the colour when that reads well as large bold text, else near-black. */
-export function foregroundFor(bg) {
+function foregroundFor(bg) {
   return contrast('#ffffff', bg) >= 3 ? '#ffffff' : DARK;
 }
 
@@ -51,7 +51,7 @@ function svgDocument(body, background = null) {
 }
 
 /** A simple-icons entry (24×24 path and brand hex) by its slug. */
-export function brandIcon(slug) {
+function brandIcon(slug) {
   const icon = simpleIcons[`si${slug[0].toUpperCase()}${slug.slice(1)}`];
   if (!icon) throw new Error(`simple-icons has no "${slug}"`);
   return icon;
@@ -79,7 +79,7 @@ function pathData(commands) {
 }
 
 /** Outline of one line of text, horizontally centred on cx, baseline at y. */
-function textPath(text, size, cx, y) {
+export function textOutline(text, size, cx, y) {
   const width = font.getAdvanceWidth(text, size);
   return pathData(font.getPath(text, cx - width / 2, y, size).commands);
 }
@@ -107,7 +107,7 @@ function layoutLines(lines, top, bottom, width) {
 
 function linesPaths(lines, fg, top, bottom) {
   const d = layoutLines(lines, top, bottom, SIZE - 2 * TEXT_INSET)
-    .map(({ line, size, baseline }) => textPath(line, size, SIZE / 2, baseline))
+    .map(({ line, size, baseline }) => textOutline(line, size, SIZE / 2, baseline))
     .join('');
   return `<path fill="${fg}" d="${d}"/>`;
 }
@@ -143,14 +143,9 @@ export function blocksTile({ letters, bg, block, fg }) {
       const x = 20 + i * (side + gap);
       const size = side * 0.78;
       const rect = `<rect x="${x}" y="${y}" width="${side}" height="${side}" fill="${block}"/>`;
-      const glyph = textPath(letter, size, x + side / 2, y + (side + size * CAP_HEIGHT) / 2);
+      const glyph = textOutline(letter, size, x + side / 2, y + (side + size * CAP_HEIGHT) / 2);
       return `${rect}<path fill="${fg}" d="${glyph}"/>`;
     })
     .join('');
   return svgDocument(body, bg);
-}
-
-/** Outline of a text for pictures (centred on cx, baseline y). */
-export function textOutline(text, size, cx, y) {
-  return textPath(text, size, cx, y);
 }
