@@ -44,7 +44,7 @@ export interface BoxFileScan {
 const PROGRESS_STEP = 1 << 20;
 
 /** Why no valid frame starts at the offset (the checks of the reader, in its order). */
-export function damageReason(bytes: Uint8Array, offset: number): string {
+function damageReason(bytes: Uint8Array, offset: number): string {
   const left = bytes.length - offset;
   if (left < 4) return `${left} stray byte${left === 1 ? '' : 's'} after the last whole frame`;
   const length = readUint32(bytes, offset);

@@ -12,7 +12,7 @@ import { scanFile } from './scan-file.ts';
 const LOCKED_CODES = new Set(['EAGAIN', 'EWOULDBLOCK']);
 
 /** The home directory and box name of a box file; the store lower-cases names. */
-export function boxLocation(file: string): { directory: string; name: string } {
+function boxLocation(file: string): { directory: string; name: string } {
   const fileName = basename(file);
   const name = fileName.slice(0, -'.kovra'.length);
   if (!fileName.endsWith('.kovra') || name === '' || name !== name.toLowerCase()) {

@@ -11,7 +11,7 @@ const LABEL_WIDTH = 17;
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 /** The summary lines: sizes and counts, and what the store will do with damage at its next open. */
-export function inspectionLines(file: string, scan: BoxFileScan): [string, string][] {
+function inspectionLines(file: string, scan: BoxFileScan): [string, string][] {
   const deletions = scan.frames.filter((frame) => frame.deleted).length;
   const dead = scan.frames.length - scan.live.size;
   const lines: [string, string][] = [

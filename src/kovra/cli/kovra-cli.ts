@@ -67,7 +67,7 @@ const EXIT_STATUSES = `Exit statuses:
   3  the file is missing or cannot be read
   4  the box is open in another process (compact)`;
 
-export function usageText(): string {
+function usageText(): string {
   const rows = [
     ...Object.entries(commands).map(([name, command]) => [
       `kovra ${name} ${command.arguments}`,

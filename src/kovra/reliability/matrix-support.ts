@@ -7,7 +7,7 @@ import { REFERENCE_BOX } from './reference-box.ts';
 
 export const HOME = '/home';
 export const BOX_FILE = `${HOME}/${REFERENCE_BOX}.kovra`;
-export const COMPACTION_FILE = `${HOME}/${REFERENCE_BOX}.kovrac`;
+const COMPACTION_FILE = `${HOME}/${REFERENCE_BOX}.kovrac`;
 
 async function writeFile(fileSystem: MemoryFileSystem, path: string, bytes: Uint8Array) {
   const handle = await fileSystem.open(path, 'write');
