@@ -15,12 +15,21 @@ function urlFor(routeName: string): string {
   return routeName === '/' ? `${location.pathname}${location.search}` : `#${routeName}`;
 }
 
+/** A fragment typed with a broken escape is taken as written: no route has that name. */
+function decodedFragment(fragment: string): string {
+  try {
+    return decodeURIComponent(fragment);
+  } catch {
+    return fragment;
+  }
+}
+
 export const browserHistory: HistoryPort = {
   get state() {
     return history.state;
   },
   get routeInUrl() {
-    return location.hash.startsWith('#/') ? decodeURIComponent(location.hash.slice(1)) : undefined;
+    return location.hash.startsWith('#/') ? decodedFragment(location.hash.slice(1)) : undefined;
   },
   push: (state, routeName) => history.pushState(state, '', urlFor(routeName)),
   replace: (state, routeName) => history.replaceState(state, '', urlFor(routeName)),
