@@ -2,15 +2,10 @@
 // browser context, so it starts with an empty origin private file system.
 import { expect, test, type Page } from '@playwright/test';
 import { rawFrame } from '../src/kovra/format/fixtures/golden-frames.ts';
+import { abortOutsideRequests } from './outside-requests.ts';
 import { topRoute } from './top-route.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  // The app makes no requests beyond its own origin; anything else would hang offline.
-  await context.route(
-    (url) => !url.href.startsWith(baseURL!),
-    (route) => route.abort(),
-  );
-});
+test.beforeEach(({ context, baseURL }) => abortOutsideRequests(context, baseURL!));
 
 const hearts = (page: Page) => topRoute(page).getByRole('button', { name: 'Add Favorite' });
 

@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe-check.ts';
+import { abortOutsideRequests } from './outside-requests.ts';
 import { topRoute } from './top-route.ts';
 
-// The app makes no requests beyond its own origin; anything else would hang offline.
-test.beforeEach(async ({ page, baseURL }) => {
-  await page.route(
-    (url) => !url.href.startsWith(baseURL!),
-    (route) => route.abort(),
-  );
-});
+test.beforeEach(({ page, baseURL }) => abortOutsideRequests(page, baseURL!));
 
 async function start(page: Page) {
   await page.goto('/');
