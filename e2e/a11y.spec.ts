@@ -3,7 +3,7 @@ import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { topRoute } from './top-route.ts';
+import { openTyped, topRoute } from './top-route.ts';
 
 test.beforeEach(({ page, baseURL }) => abortOutsideRequests(page, baseURL!));
 
@@ -15,14 +15,6 @@ type Texts = Readonly<Record<string, string>>;
 
 async function expectTopRoute(page: Page, name: string) {
   await expect(topRoute(page)).toHaveAttribute('data-route', name);
-}
-
-/** Opens a named route as typing its address would. */
-async function openRoute(page: Page, name: string) {
-  await page.evaluate((route) => {
-    location.hash = `#${route}`;
-  }, name);
-  await expectTopRoute(page, name);
 }
 
 async function openCategory(page: Page, texts: Texts, key: string) {
@@ -64,12 +56,12 @@ const screens: { name: string; reach: (page: Page, texts: Texts) => Promise<void
   })),
   ...['/favorite', '/add', '/search', '/person', '/socialMedia'].map((route) => ({
     name: `route ${route}`,
-    reach: (page: Page) => openRoute(page, route),
+    reach: (page: Page) => openTyped(page, route),
   })),
   {
     name: 'search dropdown open',
     reach: async (page) => {
-      await openRoute(page, '/search');
+      await openTyped(page, '/search');
       await page.getByRole('combobox', { name: 'Favourites category' }).click();
       await expect(page.getByRole('option', { name: 'Favorite News' })).toBeVisible();
     },
@@ -77,7 +69,7 @@ const screens: { name: string; reach: (page: Page, texts: Texts) => Promise<void
   {
     name: 'navigation demo',
     reach: async (page) => {
-      await openRoute(page, '/search');
+      await openTyped(page, '/search');
       await page.getByRole('button', { name: 'Open the navigation demo' }).click();
       await expect(page.getByRole('button', { name: 'Go To Page of index 1' })).toBeVisible();
     },

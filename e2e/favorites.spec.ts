@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { rawFrame } from '../src/kovra/format/fixtures/golden-frames.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { topRoute } from './top-route.ts';
+import { openTyped, topRoute } from './top-route.ts';
 
 test.beforeEach(({ context, baseURL }) => abortOutsideRequests(context, baseURL!));
 
@@ -14,12 +14,6 @@ async function startInEnglish(page: Page) {
   await page.goto('/');
   await page.getByRole('button', { name: 'English' }).click();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
-}
-
-/** No control opens "/add" or "/search": a route typed into the address bar's fragment does. */
-async function openTyped(page: Page, route: string) {
-  await page.evaluate((fragment) => (location.hash = fragment), route);
-  await expect(topRoute(page)).toHaveAttribute('data-route', route);
 }
 
 async function expectEveryHeart(page: Page, pressed: boolean) {
