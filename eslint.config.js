@@ -24,6 +24,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-*',
+      'packages/*/dist',
       'coverage',
       '**/node_modules',
       'public',
@@ -48,29 +49,29 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/kovra/**/*.ts'],
+    files: ['packages/kovra/src/**/*.ts'],
     ignores: [
-      'src/kovra/**/*.test.ts',
-      'src/kovra/fs/node/**',
-      'src/kovra/node.ts',
-      'src/kovra/cli/**',
-      'src/kovra/reliability/**',
+      'packages/kovra/src/**/*.test.ts',
+      'packages/kovra/src/fs/node/**',
+      'packages/kovra/src/index.ts',
+      'packages/kovra/src/cli/**',
+      'packages/kovra/src/testing/**',
     ],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports, noNode] }] },
   },
   {
     files: [
-      'src/kovra/fs/node/**/*.ts',
-      'src/kovra/node.ts',
-      'src/kovra/cli/**/*.ts',
-      'src/kovra/reliability/**/*.ts',
+      'packages/kovra/src/fs/node/**/*.ts',
+      'packages/kovra/src/index.ts',
+      'packages/kovra/src/cli/**/*.ts',
+      'packages/kovra/src/testing/**/*.ts',
     ],
-    ignores: ['src/kovra/**/*.test.ts'],
+    ignores: ['packages/kovra/src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports] }] },
   },
   {
-    files: ['src/kovra/format/**/*.ts'],
-    ignores: ['src/kovra/**/*.test.ts'],
+    files: ['packages/kovra/src/format/**/*.ts'],
+    ignores: ['packages/kovra/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -88,8 +89,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/kovra/box/**/*.ts'],
-    ignores: ['src/kovra/**/*.test.ts'],
+    files: ['packages/kovra/src/box/**/*.ts'],
+    ignores: ['packages/kovra/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

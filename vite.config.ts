@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -71,6 +71,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The store is a workspace package: the app builds it from its sources.
+  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
   build: {
     assetsDir: 'static',
   },

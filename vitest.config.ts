@@ -1,3 +1,4 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -6,6 +7,9 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
+  // Tests run the store's sources, not its build.
+  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['@varnovi/source', ...defaultServerConditions] } },
   test: {
     projects: [
       {
@@ -13,8 +17,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-          exclude: ['src/**/*.browser.test.{ts,tsx}'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'packages/*/src/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          exclude: ['**/*.browser.test.{ts,tsx}'],
           setupFiles: ['./src/test-setup.ts'],
           testTimeout: 30_000,
         },
@@ -22,10 +30,10 @@ export default defineConfig({
       {
         extends: true,
         // Scan every source up front: a dependency found mid-run makes Vite reload the page.
-        optimizeDeps: { entries: ['src/**/*.{ts,tsx}'] },
+        optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.ts'] },
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
+          include: ['src/**/*.browser.test.{ts,tsx}', 'packages/*/src/**/*.browser.test.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

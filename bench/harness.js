@@ -27,6 +27,8 @@ export async function bundleWorker() {
   await build({
     input: join(benchDir, 'worker.js'),
     platform: 'node',
+    // The store's sources, as the app builds it.
+    resolve: { conditionNames: ['@varnovi/source', 'import', 'node', 'default'] },
     external: [/^node:/, ...peers, 'fs-ext'],
     output: { file: workerBundle, format: 'esm' },
     logLevel: 'warn',

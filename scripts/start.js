@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { newestMtime } from './newest-mtime.js';
 
 const root = new URL('..', import.meta.url).pathname;
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const inputs = [
+  'src',
+  'packages/kovra/src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+];
 
 const built = join(root, 'dist', 'index.html');
 const stale =

@@ -1,7 +1,7 @@
 // The workloads of the browser benchmark, run in the page by bench/run-browser.js: Kovra on
 // OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values.
 import { clear, createStore, get, set, setMany } from 'idb-keyval';
-import { KovraImpl, OpfsFileSystem } from '../../src/kovra/browser.ts';
+import { KovraImpl, OpfsFileSystem } from '@varnovi/kovra/browser';
 
 const key = (i: number) => `key${i}`;
 const value = (i: number) => `value-${i}`;

@@ -6,8 +6,7 @@ import { runnerImport } from 'vite';
 
 const root = resolve(import.meta.dirname, '../..');
 const load = async (path) => (await runnerImport(resolve(root, path))).module;
-const { KovraImpl } = await load('src/kovra/index.ts');
-const { NodeFileSystem } = await load('src/kovra/node.ts');
+const { KovraImpl, NodeFileSystem } = await load('packages/kovra/src/index.ts');
 
 const [command, directory, count] = process.argv.slice(2);
 const key = (i) => `key${i}`;

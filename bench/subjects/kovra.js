@@ -1,4 +1,4 @@
-import { KovraImpl, NodeFileSystem } from '../../src/kovra/index.ts';
+import { KovraImpl, NodeFileSystem } from '@varnovi/kovra';
 import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
 
 /** The Node file system, counting compactions: each ends with a rename onto the box file. */

@@ -1,8 +1,8 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- global typings, outside this config's include
-/// <reference path="../../src/kovra/fs/opfs/opfs.d.ts" />
+/// <reference path="../../packages/kovra/src/fs/opfs/opfs.d.ts" />
 // A page for the OPFS end-to-end tests: the store as the app runs it (initForApp with the OPFS
 // locator), driven from Playwright through window.kovraPage.
-import { Kovra, KovraImpl, OpfsFileSystem, opfsDocumentsLocator } from '../../src/kovra/browser.ts';
+import { Kovra, KovraImpl, OpfsFileSystem, opfsDocumentsLocator } from '@varnovi/kovra/browser';
 
 const ready = Kovra.initForApp(opfsDocumentsLocator);
 

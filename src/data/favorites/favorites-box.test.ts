@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { concatBytes, rawFrame } from '../../kovra/format/fixtures/golden-frames.ts';
-import { KovraError, KovraImpl, MemoryFileSystem } from '../../kovra/browser.ts';
+import { KovraError, KovraImpl } from '@varnovi/kovra/browser';
+import { concatBytes, MemoryFileSystem, rawFrame } from '@varnovi/kovra/testing';
 import { FavoritesBoxError, favoritesBoxName, openFavoritesBox } from './favorites-box.ts';
 import { memoryDocuments, memoryLocator, openMemoryFavorites } from './memory-favorites-store.ts';
 
@@ -54,7 +54,7 @@ describe('a failing start-up step', () => {
         const fileSystem = new MemoryFileSystem();
         const locator = {
           fileSystem,
-          documentsDirectory: () => Promise.reject(new KovraError('No OPFS here.')),
+          documentsDirectory: () => Promise.reject(new KovraError('No OPFS here.', 'NO_STORAGE')),
         };
         return { fileSystem, open: () => openFavoritesBox(new KovraImpl(), locator) };
       },

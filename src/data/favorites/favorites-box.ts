@@ -6,11 +6,12 @@
 import { createContext } from 'react';
 import {
   Kovra,
+  KovraError,
   opfsDocumentsLocator,
   type Box,
   type DocumentsDirectoryLocator,
   type KovraImpl,
-} from '../../kovra/browser.ts';
+} from '@varnovi/kovra/browser';
 
 export const favoritesBoxName = 'favorites_box';
 
@@ -40,12 +41,11 @@ const isFileSystemError = (error: unknown) =>
   error instanceof DOMException ||
   (error instanceof Error && typeof (error as { code?: unknown }).code === 'string');
 
-const isHeldElsewhere = (error: unknown) =>
-  (error instanceof DOMException && error.name === 'NoModificationAllowedError') ||
-  (error as { code?: unknown } | null)?.code === 'EAGAIN';
-
 function openingFailure(error: unknown): FavoritesBoxFailure {
-  if (isHeldElsewhere(error)) return 'openElsewhere';
+  if (error instanceof KovraError) {
+    if (error.code === 'BOX_LOCKED') return 'openElsewhere';
+    return error.code === 'UNREADABLE' ? 'unreadable' : 'storageFailed';
+  }
   return isFileSystemError(error) ? 'storageFailed' : 'unreadable';
 }
 

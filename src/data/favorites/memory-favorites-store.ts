@@ -1,8 +1,5 @@
-import {
-  KovraImpl,
-  MemoryFileSystem,
-  type DocumentsDirectoryLocator,
-} from '../../kovra/browser.ts';
+import { KovraImpl, type DocumentsDirectoryLocator } from '@varnovi/kovra/browser';
+import { MemoryFileSystem } from '@varnovi/kovra/testing';
 import { openFavoritesBox } from './favorites-box.ts';
 
 export const memoryDocuments = '/documents';

@@ -12,7 +12,7 @@ import { createAdsManager } from '../../../data/ads/ads-manager.ts';
 import { AdSlotContext } from '../../../data/ads/banner-ads.tsx';
 import { createFakeAdsSdk } from '../../../data/ads/fake-ads-sdk.tsx';
 import { BoxStoreContext } from '../../../data/favorites/favorites-box.ts';
-import { Kovra, type KovraImpl } from '../../../kovra/browser.ts';
+import { Kovra, type KovraImpl } from '@varnovi/kovra/browser';
 
 // The route table loads its screens on demand; have them all here so a route renders at once.
 await preloadScreens(appRoutes);

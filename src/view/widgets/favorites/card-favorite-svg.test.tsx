@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appFrame } from '../../../app/app-frame.ts';
 import { openMemoryFavorites } from '../../../data/favorites/memory-favorites-store.ts';
-import type { Box } from '../../../kovra/browser.ts';
+import type { Box } from '@varnovi/kovra/browser';
 import { renderRoute } from '../../screens/favorite/render-screen.tsx';
 import { favoriteMarkKey } from './card-favorite-svg.tsx';
 

@@ -1,0 +1,287 @@
+/**
+ * The files of one open box: the box file (two handles, one reading, one appending at the
+ * write offset), the lock file held under an exclusive lock, and the compaction file while a
+ * compaction runs. Every task on them goes through the box's ReadWriteSync. The store's two
+ * notices, "Recovering corrupted box." and "Restoring compacted file.", go to console.warn.
+ */
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
+import type { FrameSink } from '../format/frame-helper.ts';
+import type { Frame } from '../format/frame.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import type { TypeRegistry } from '../format/type-registry.ts';
+import type { FileHandle, FileSystem } from '../fs/file-system.ts';
+import { boxFilesOf } from './box-files.ts';
+import { BufferedFileReader } from './buffered-file-reader.ts';
+import { BufferedFileWriter } from './buffered-file-writer.ts';
+import { inFileOrder } from './file-order.ts';
+import { FrameIoHelper } from './frame-io-helper.ts';
+import { ReadWriteSync } from './read-write-sync.ts';
+
+export const RECOVERING_NOTICE = 'Recovering corrupted box.';
+export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+
+/**
+ * A box file or lock file held by another process (flock's EAGAIN / EWOULDBLOCK) or by another
+ * tab (OPFS refuses a second sync access handle) fails as one KovraError, the same everywhere.
+ */
+async function heldElsewhereAsLocked<T>(operation: Promise<T>, boxFile: string): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+    if (code === 'EAGAIN' || code === 'EWOULDBLOCK' || name === 'NoModificationAllowedError') {
+      throw new KovraError(
+        `The box file ${boxFile} is open in another process or tab.`,
+        'BOX_LOCKED',
+        {
+          cause: error,
+        },
+      );
+    }
+    throw error;
+  }
+}
+
+const MAX_KEPT_WRITER_BUFFER = 1 << 20;
+
+/** A keystore as the backend fills it at open. */
+export interface LoadableKeystore {
+  load(): FrameSink & { finish(): void };
+}
+
+export class StorageBackendVm {
+  private readonly sync = new ReadWriteSync();
+  private readRaf: FileHandle | undefined;
+  private writeRaf: FileHandle | undefined;
+  private lockRaf: FileHandle | undefined;
+  private registry: TypeRegistry | undefined;
+  private writer: BinaryWriterImpl | undefined;
+  private writeOffset = 0;
+  private compactionScheduled = false;
+  private locked = false;
+  /** Whether a failed append may have left bytes after the write offset. */
+  private tailDirty = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    readonly path: string,
+    private readonly lockPath: string,
+  ) {}
+
+  async open(): Promise<void> {
+    this.readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
+    this.writeRaf = await heldElsewhereAsLocked(
+      this.fileSystem.open(this.path, 'append'),
+      this.path,
+    );
+    this.writeOffset = await this.writeRaf.length();
+  }
+
+  /** Takes the lock, then loads the box file into the keystore, cutting off a damaged tail. */
+  async initialize(registry: TypeRegistry, keystore: LoadableKeystore): Promise<void> {
+    if (this.registry !== undefined)
+      throw new KovraError('The backend is already initialized.', 'STORAGE');
+    this.registry = registry;
+    this.lockRaf = await heldElsewhereAsLocked(
+      this.fileSystem.open(this.lockPath, 'write'),
+      this.path,
+    );
+    await heldElsewhereAsLocked(this.lockRaf.lock(), this.path);
+    this.locked = true;
+    const loading = keystore.load();
+    const { bytes, recoveryOffset } = await FrameIoHelper.framesFromFile(
+      this.fileSystem,
+      this.path,
+      loading,
+      registry,
+    );
+    loading.finish();
+    if (recoveryOffset !== -1) await this.cutDamagedTail(bytes, recoveryOffset);
+  }
+
+  /**
+   * Everything from the first damaged frame on is cut off. Its bytes are kept first in
+   * "<box file>.corrupt" (replacing an earlier one), so that a cut never destroys data unseen.
+   */
+  private async cutDamagedTail(bytes: Uint8Array, offset: number): Promise<void> {
+    console.warn(RECOVERING_NOTICE);
+    const corrupt = await this.fileSystem.open(boxFilesOf(this.path)!.corrupt, 'write');
+    try {
+      await corrupt.write(bytes.subarray(offset));
+    } finally {
+      await corrupt.close();
+    }
+    const writeRaf = this.openHandle(this.writeRaf);
+    await writeRaf.truncate(offset);
+    await writeRaf.setPosition(offset);
+    this.writeOffset = offset;
+  }
+
+  /**
+   * The frames' bytes, with each frame's length set; refuses what the format cannot hold. One
+   * writer is reused for every write (its bytes are copied out), so a put allocates only its
+   * own bytes; after an unusually large write its grown buffer is let go.
+   */
+  encodeFrames(frames: readonly Frame[]): Uint8Array {
+    const writer = (this.writer ??= new BinaryWriterImpl(this.registry!));
+    writer.reset();
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const bytes = writer.toBytes().slice();
+    if (writer.capacity > MAX_KEPT_WRITER_BUFFER) this.writer = undefined;
+    return bytes;
+  }
+
+  /**
+   * Appends the frames in one write and gives them their offsets. After a failed write the
+   * part of it that reached the file is cut off again (now, or before the next append if that
+   * fails too): a shorter next append would otherwise leave frames of the failed one behind
+   * it, which would come back at the next open over acknowledged writes.
+   */
+  writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const encoded = bytes ?? this.encodeFrames(frames);
+      const writeRaf = this.openHandle(this.writeRaf);
+      if (this.tailDirty) await this.cutFailedAppend(writeRaf);
+      try {
+        await writeRaf.write(encoded);
+      } catch (error) {
+        this.tailDirty = true;
+        await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length;
+      }
+    });
+  }
+
+  private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
+    await writeRaf.truncate(this.writeOffset);
+    await writeRaf.setPosition(this.writeOffset);
+    this.tailDirty = false;
+  }
+
+  private openHandle(handle: FileHandle | undefined): FileHandle {
+    if (handle === undefined) {
+      throw new KovraError(
+        `The box file ${this.path} is not open after a failed compaction.`,
+        'STORAGE',
+      );
+    }
+    return handle;
+  }
+
+  /**
+   * Rewrites the box file with the live frames only; `frames` is read when the task starts. A
+   * failed compaction leaves the next request free to try again.
+   */
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      try {
+        await this.rewriteLiveFrames(inFileOrder(frames));
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
+  }
+
+  private async rewriteLiveFrames(live: readonly Frame[]): Promise<void> {
+    const compactPath = boxFilesOf(this.path)!.compaction;
+    await this.copyFrames(live, compactPath);
+    await this.closeBoxFile();
+    try {
+      await this.fileSystem.rename(compactPath, this.path);
+    } catch (error) {
+      // The old box file is whole: carry on with it.
+      await this.open();
+      throw error;
+    }
+    this.tailDirty = false;
+    await this.open();
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+  }
+
+  private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {
+    const readRaf = this.openHandle(this.readRaf);
+    await readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const compactFile = await this.fileSystem.open(compactPath, 'write');
+    try {
+      const writer = new BufferedFileWriter(compactFile);
+      for (const frame of live) {
+        const gap = frame.offset - reader.position;
+        if (gap < 0)
+          throw new KovraError(
+            `Could not compact box: frames overlap at ${frame.offset}.`,
+            'UNREADABLE',
+          );
+        if (gap !== 0) {
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+            throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+          }
+          reader.skip(gap);
+        }
+        const { length } = frame;
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+        }
+        const flushing = writer.write(reader.viewBytes(length));
+        if (flushing !== undefined) await flushing;
+      }
+      await writer.flush();
+    } finally {
+      await compactFile.close();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this._closeInternal());
+  }
+
+  /** Closes both handles of the box file, the second also when closing the first fails. */
+  private async closeBoxFile(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    await closeAll([readRaf, writeRaf]);
+  }
+
+  /**
+   * Closes every handle even when one fails (so the lock never outlives the box), deletes the
+   * lock file if this backend held the lock, and then reports the first failure.
+   */
+  private async _closeInternal(): Promise<void> {
+    const { readRaf, writeRaf, lockRaf } = this;
+    this.readRaf = this.writeRaf = this.lockRaf = undefined;
+    const errors: unknown[] = [];
+    if (this.tailDirty && writeRaf !== undefined) {
+      await this.cutFailedAppend(writeRaf).catch((error: unknown) => errors.push(error));
+    }
+    await closeAll([readRaf, writeRaf, lockRaf]).catch((error: unknown) => errors.push(error));
+    // A lock file whose lock another process holds is that process's: leave it alone.
+    if (this.locked) {
+      this.locked = false;
+      await this.fileSystem.deleteFile(this.lockPath).catch((error: unknown) => errors.push(error));
+    }
+    if (errors.length > 0) throw errors[0];
+  }
+}
+
+async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const handle of handles) {
+    try {
+      await handle?.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
+import { Frame } from '../format/frame.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import { MemoryFileSystem } from '../fs/memory/index.ts';
+import { KovraImpl } from '../registry/kovra-impl.ts';
+import { BOX_CLOSED, type BoxImpl } from './box-impl.ts';
+import type { Box } from './box.ts';
+
+const HOME = '/home';
+const FILE = '/home/box.kovra';
+
+let fs: MemoryFileSystem;
+let kovra: KovraImpl;
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  kovra = new KovraImpl();
+  kovra.init(HOME, fs);
+});
+
+async function openBox(): Promise<BoxImpl> {
+  return (await kovra.openBox('box')) as BoxImpl;
+}
+
+/** Reopens the box as after a restart: a new registry reading the same files. */
+async function reopen(box: Box): Promise<BoxImpl> {
+  await box.close();
+  kovra = new KovraImpl();
+  kovra.init(HOME, fs);
+  return openBox();
+}
+
+function recordEvents(box: Box): [BoxKey, BoxValue][] {
+  const seen: [BoxKey, BoxValue][] = [];
+  box.watch().subscribe((event) => seen.push([event.key, event.value]));
+  return seen;
+}
+
+async function fileLength(): Promise<number> {
+  return (await fs.readFile(FILE)).length;
+}
+
+describe('reading and writing', () => {
+  it('has no keys when new, and null for a key never put', async () => {
+    const box = await openBox();
+    expect([box.length, box.get('nothing'), box.get(1)]).toEqual([0, null, null]);
+  });
+
+  it('keeps an overwritten key once, counts the dead frame and sends one event', async () => {
+    const box = await openBox();
+    await box.put('a', 1);
+    const seen = recordEvents(box);
+    await box.put('a', 2);
+    expect([box.length, box.get('a'), box.keystore.deletedEntries]).toEqual([1, 2, 1]);
+    expect(seen).toEqual([['a', 2]]);
+  });
+
+  it('keeps a key put with null, unlike a removal', async () => {
+    const box = await openBox();
+    await box.put('a', null);
+    expect([box.length, box.get('a')]).toEqual([1, null]);
+    expect((await reopen(box)).length).toBe(1);
+  });
+
+  it('shows a put at once, before it completes, and its event after the current step', async () => {
+    const box = await openBox();
+    const seen = recordEvents(box);
+    const put = box.put('a', true);
+    expect(box.get('a')).toBe(true);
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual([['a', true]]);
+    await put;
+  });
+
+  it('writes a putAll as one append and reads it all back after a restart', async () => {
+    const box = await openBox();
+    const writes = fs.calls('write');
+    await box.putAll(
+      new Map<BoxKey, BoxValue>([
+        ['b', 'x'],
+        [10, [1, 2]],
+        ['a', new Uint8Array([1])],
+        [2, 2.5],
+      ]),
+    );
+    expect(fs.calls('write') - writes).toBe(1);
+    const again = await reopen(box);
+    expect([...again.keystore.frames].map((f) => [f.key, f.value])).toEqual([
+      [2, 2.5],
+      [10, [1, 2]],
+      ['a', new Uint8Array([1])],
+      ['b', 'x'],
+    ]);
+  });
+
+  it.each<[string, BoxKey, BoxValue, string]>([
+    [
+      'an integer key out of range',
+      -1,
+      1,
+      'Cannot use -1 as a key: integer keys are whole numbers from 0 to 4294967295.',
+    ],
+    [
+      'a string key too long',
+      'x'.repeat(256),
+      1,
+      'Cannot use a string key of 256 bytes: string keys are at most 255 bytes of UTF-8.',
+    ],
+    [
+      'a value of no known kind',
+      'k',
+      { plain: true } as unknown as BoxValue,
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    ],
+    [
+      'a big integer too long',
+      'k',
+      10n ** 300n,
+      'Cannot write a big integer of 301 characters: its decimal text is at most 255 characters.',
+    ],
+  ])('refuses %s before anything changes', async (_, key, value, message) => {
+    const box = await openBox();
+    await box.put('kept', 1);
+    const seen = recordEvents(box);
+    const length = await fileLength();
+    await expect(
+      box.putAll([
+        ['other', 2],
+        [key, value],
+      ]),
+    ).rejects.toMatchObject({
+      name: 'KovraError',
+      message,
+      code: expect.stringMatching(/^INVALID_/),
+    });
+    await Promise.resolve();
+    expect([box.length, box.get('other'), seen, await fileLength()]).toEqual([1, null, [], length]);
+  });
+});
+
+describe('failed appends', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('removes a new key again and tells the watchers', async () => {
+    const box = await openBox();
+    const seen = recordEvents(box);
+    fs.injectFault({ operation: 'write', call: 1 });
+    await expect(box.put('a', 1)).rejects.toMatchObject({ code: 'EIO' });
+    expect([box.length, box.get('a')]).toEqual([0, null]);
+    expect(seen).toEqual([
+      ['a', 1],
+      ['a', null],
+    ]);
+  });
+
+  it.each([
+    ['without an old value', false],
+    ['with an old value', true],
+  ])('of the first of two pending puts of a key leave the second value (%s)', async (_, hadOld) => {
+    const box = await openBox();
+    if (hadOld) await box.put('a', 'old');
+    fs.injectFault({ operation: 'write', call: 1, writtenBytes: 3 });
+    const first = box.put('a', 'first');
+    const second = box.put('a', 'second');
+    await expect(first).rejects.toMatchObject({ code: 'EIO' });
+    await second;
+    expect(box.get('a')).toBe('second');
+    expect((await reopen(box)).get('a')).toBe('second');
+  });
+
+  it('of the second of two pending puts put the first value back', async () => {
+    const box = await openBox();
+    fs.injectFault({ operation: 'write', call: 2 });
+    const first = box.put('a', 'first');
+    const second = box.put('a', 'second');
+    await first;
+    await expect(second).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('a')).toBe('first');
+    expect((await reopen(box)).get('a')).toBe('first');
+  });
+});
+
+describe('compaction', () => {
+  async function boxWithOverwrites(keys: number, overwrites: number): Promise<BoxImpl> {
+    const box = await openBox();
+    await box.putAll(Array.from({ length: keys }, (_, i): [BoxKey, BoxValue] => [i, 0]));
+    for (let i = 0; i < overwrites; i++) await box.put(i % keys, i + 1);
+    return box;
+  }
+
+  it('runs after the 61st overwrite of a box of at most 406 keys', async () => {
+    const box = await boxWithOverwrites(406, 60);
+    const renames = fs.calls('rename');
+    await box.put(0, 'last');
+    expect(fs.calls('rename') - renames).toBe(1);
+    expect(box.keystore.deletedEntries).toBe(0);
+    const writer = new BinaryWriterImpl(kovra);
+    const inFileOrder = [...box.keystore.frames].sort((a, b) => a.offset - b.offset);
+    expect(inFileOrder[0].offset).toBe(0);
+    for (const frame of inFileOrder) writer.writeFrame(new Frame(frame.key, frame.value));
+    expect(await fs.readFile(FILE)).toEqual(writer.toBytes());
+  });
+
+  it.each([
+    ['60 dead frames', 406, 60],
+    ['a dead-to-live ratio of 0.15', 407, 61],
+  ])('does not run with %s', async (_, keys, overwrites) => {
+    const box = await boxWithOverwrites(keys, overwrites);
+    expect(fs.calls('rename')).toBe(0);
+    expect(box.keystore.deletedEntries).toBe(overwrites);
+  });
+
+  it('does nothing on demand without dead frames', async () => {
+    const box = await boxWithOverwrites(5, 0);
+    await box.compact();
+    expect(fs.calls('rename')).toBe(0);
+  });
+
+  it('keeps a value that a failing write after it would restore', async () => {
+    const box = await openBox();
+    await box.put('a', 'old');
+    await box.put('b', 1);
+    await box.put('b', 2);
+    fs.injectFault({ operation: 'write', call: 2 }); // the append after the compaction's write
+    const compaction = box.compact();
+    const failing = box.put('a', 'new');
+    await compaction;
+    await expect(failing).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.get('a')).toBe('old');
+    await box.put('c', 3);
+    await box.compact();
+    const again = await reopen(box);
+    expect([again.get('a'), again.get('b'), again.get('c')]).toEqual(['old', 2, 3]);
+  });
+});
+
+describe('a closed box', () => {
+  it.each<[string, (box: Box) => unknown]>([
+    ['get', (box) => box.get('a')],
+    ['length', (box) => box.length],
+    ['watch', (box) => box.watch()],
+  ])('refuses %s', async (_, action) => {
+    const box = await openBox();
+    await box.close();
+    expect(() => action(box)).toThrow(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
+  });
+
+  it.each<[string, (box: Box) => Promise<unknown>]>([
+    ['put', (box) => box.put('a', 1)],
+    ['putAll', (box) => box.putAll([['a', 1]])],
+    ['compact', (box) => box.compact()],
+  ])('refuses %s', async (_, action) => {
+    const box = await openBox();
+    await box.close();
+    await expect(action(box)).rejects.toThrow(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
+  });
+
+  it('closes twice harmlessly and ends the event stream', async () => {
+    const box = await openBox();
+    const done = vi.fn();
+    box.watch().subscribe(() => undefined, done);
+    await box.close();
+    await box.close();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('listenable', () => {
+  it('calls each listener once per change and follows the box only while it has listeners', async () => {
+    const box = await openBox();
+    const listenable = box.listenable();
+    const first = vi.fn();
+    const second = vi.fn(() => expect(listenable.value.get('a')).toBe(1));
+    listenable.addListener(first);
+    listenable.addListener(second);
+    expect(listenable.value).toBe(box);
+    await box.put('a', 1);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    listenable.removeListener(first);
+    listenable.removeListener(second);
+    await box.put('a', 2);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    listenable.addListener(first);
+    await box.put('a', 3);
+    expect(first).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('typed boxes', () => {
+  it('refuses a value of another kind before anything changes', async () => {
+    const { BoxValueKinds } = await import('./box-value-kind.ts');
+    const box = await kovra.openBox('marks', BoxValueKinds.bool);
+    await expect(box.put('a', 'yes' as unknown as boolean)).rejects.toThrow(
+      new KovraError('Cannot put a value of type string into Box<bool>.', 'INVALID_VALUE'),
+    );
+    expect(box.length).toBe(0);
+  });
+});

@@ -1,0 +1,146 @@
+/**
+ * An open box whose keys and values live in memory (its keystore); every change is applied in
+ * memory at once, appended to the box file, and undone if the append fails.
+ */
+import type { StorageBackendVm } from '../backend/storage-backend-vm.ts';
+import { Frame } from '../format/frame.ts';
+import { checkKey, typeName } from '../format/keys.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import type { TypeRegistry } from '../format/type-registry.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import type { BoxEvent } from './box-event.ts';
+import { BoxListenable } from './box-listenable.ts';
+import type { BoxValueKind } from './box-value-kind.ts';
+import type { Box } from './box.ts';
+import type { CompactionStrategy } from './default-compaction-strategy.ts';
+import type { KeyComparator } from './default-key-comparator.ts';
+import type { EventStream } from './event-notifier.ts';
+import { Keystore } from './keystore.ts';
+
+export const BOX_CLOSED = 'Box has already been closed.';
+
+/** What a box needs of the registry that opened it. */
+export interface BoxRegistry extends TypeRegistry {
+  unregisterBox(name: string): void;
+}
+
+export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
+  readonly keystore: Keystore;
+  /** Values are kept in memory, not read from the file on demand. */
+  readonly lazy = false;
+  private open = true;
+
+  constructor(
+    private readonly registry: BoxRegistry,
+    readonly name: string,
+    comparator: KeyComparator,
+    private readonly compactionStrategy: CompactionStrategy,
+    private readonly backend: StorageBackendVm,
+    readonly valueKind: BoxValueKind<T>,
+  ) {
+    this.keystore = new Keystore(comparator);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get(key: BoxKey): T | null {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? null : (frame.value as T);
+  }
+
+  /** `putAll` of the one pair, without building the pair. */
+  put(key: BoxKey, value: T): Promise<void> {
+    try {
+      this.checkOpen();
+      checkKey(key);
+      this.checkValueKind(value);
+      return this._writeFrames([new Frame(key, value)]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const [key, value] of entries) {
+        checkKey(key);
+        this.checkValueKind(value);
+        frames.push(new Frame(key, value));
+      }
+      return this._writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Encodes before anything changes, so a value the format cannot hold is refused with no trace
+   * in memory or in the file; then changes the keystore (visible at once) and appends.
+   */
+  private async _writeFrames(frames: Frame[]): Promise<void> {
+    const bytes = this.backend.encodeFrames(frames);
+    if (!this.keystore.beginTransaction(frames)) return;
+    try {
+      await this.backend.writeFrames(frames, bytes);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    const compaction = this.performCompactionIfNeeded();
+    if (compaction !== undefined) await compaction;
+  }
+
+  private performCompactionIfNeeded(): Promise<void> | undefined {
+    const { length, deletedEntries } = this.keystore;
+    return this.compactionStrategy(length, deletedEntries) ? this.compact() : undefined;
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.keystore.framesForCompaction);
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keystore.close();
+    this.registry.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  watch(): EventStream<BoxEvent> {
+    this.checkOpen();
+    return this.keystore.watch();
+  }
+
+  listenable(): BoxListenable<T> {
+    return new BoxListenable(this);
+  }
+
+  /** Takes the lock and loads the box file; run once by the registry before anyone sees the box. */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.registry, this.keystore);
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
+  }
+
+  private checkValueKind(value: T): void {
+    if (!this.valueKind.accepts(value)) {
+      throw new KovraError(
+        `Cannot put a value of type ${typeName(value)} into Box<${this.valueKind.name}>.`,
+        'INVALID_VALUE',
+      );
+    }
+  }
+}

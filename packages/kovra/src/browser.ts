@@ -1,0 +1,4 @@
+/** The store's entry for the browser: the registry and the value kinds over OPFS. */
+export * from './public-api.ts';
+export { OpfsFileSystem } from './fs/opfs/opfs-file-system.ts';
+export { OpfsDocumentsLocator, opfsDocumentsLocator } from './fs/opfs/opfs-documents-locator.ts';

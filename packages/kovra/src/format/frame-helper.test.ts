@@ -1,0 +1,151 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { testRegistry } from '../testing/test-registry.ts';
+import { NOT_ENOUGH_BYTES } from './binary-reader.ts';
+import { BinaryWriterImpl } from './binary-writer.ts';
+import { concatBytes, goldenFrames, hexBytes, rawFrame } from '../testing/golden-frames.ts';
+import { Frame } from './frame.ts';
+import { FrameHelper } from './frame-helper.ts';
+import { KovraError } from './kovra-error.ts';
+import { writeUint32 } from './uint32.ts';
+import { DateTime, TypedList, type BoxValue } from './value-kinds.ts';
+
+const registry = testRegistry();
+const [trueA, deleteA, xAt5, oneAt7] = goldenFrames.map(({ hex }) => hexBytes(hex));
+
+function scan(bytes: Uint8Array): { result: number; frames: Frame[] } {
+  const frames: Frame[] = [];
+  const result = FrameHelper.framesFromBytes(
+    bytes,
+    { insert: (frame) => frames.push(frame) },
+    registry,
+  );
+  return { result, frames };
+}
+
+function withLength(frame: Uint8Array, length: number): Uint8Array {
+  const copy = frame.slice();
+  writeUint32(copy, 0, length);
+  return copy;
+}
+
+describe('FrameHelper.framesFromBytes', () => {
+  it('scans an empty file to no frames and -1', () => {
+    expect(scan(new Uint8Array(0))).toEqual({ result: -1, frames: [] });
+  });
+
+  it('reads every frame in file order with its offset and length', () => {
+    const { result, frames } = scan(concatBytes(trueA, xAt5, deleteA, oneAt7));
+    expect(result).toBe(-1);
+    expect(frames.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual([
+      ['a', false, 0, 13],
+      [5, false, 13, 19],
+      ['a', true, 32, 11],
+      [7, false, 43, 22],
+    ]);
+  });
+
+  const damaged: [string, Uint8Array][] = [
+    ['1 stray byte', new Uint8Array([1])],
+    ['3 stray bytes', new Uint8Array([0x0d, 0, 0])],
+    ...[0, 1, 4, 7].map((length): [string, Uint8Array] => [
+      `a length field of ${length}`,
+      withLength(xAt5, length),
+    ]),
+    ['a length beyond the end of the file', withLength(xAt5, 1000)],
+    ['a length of 2^32 - 1', withLength(xAt5, 0xffffffff)],
+    ['a checksum mismatch', Uint8Array.from(xAt5, (b, i) => (i === 14 ? b ^ 1 : b))],
+    ['a frame cut short', xAt5.subarray(0, 10)],
+  ];
+
+  it.each(damaged)('stops at the offset of %s and keeps the frames before it', (_, bad) => {
+    const { result, frames } = scan(concatBytes(trueA, oneAt7, bad, xAt5));
+    expect(result).toBe(trueA.length + oneAt7.length);
+    expect(frames.map((f) => f.key)).toEqual(['a', 7]);
+  });
+
+  it('lets a well-checksummed frame that does not decode fail the scan', () => {
+    expect(() => scan(concatBytes(trueA, rawFrame('')))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
+    expect(() => scan(concatBytes(trueA, rawFrame('02')))).toThrow(
+      new KovraError('Unsupported key type. Frame might be corrupted.', 'UNREADABLE'),
+    );
+  });
+});
+
+describe('scan of arbitrary bytes', () => {
+  /** The errors the decoder is allowed to raise; anything else is a fault. */
+  function isDesignError(error: unknown): boolean {
+    return (
+      error instanceof KovraError ||
+      (error instanceof RangeError && error.message === NOT_ENOUGH_BYTES) ||
+      (error instanceof TypeError &&
+        error.message === 'The encoded data was not valid for encoding utf-8')
+    );
+  }
+
+  function scanOrDesignError(bytes: Uint8Array): void {
+    try {
+      const { result } = scan(bytes);
+      expect(result).toBeGreaterThanOrEqual(-1);
+      expect(result).toBeLessThan(Math.max(bytes.length, 1));
+    } catch (error) {
+      if (!isDesignError(error)) throw error;
+    }
+  }
+
+  const sampleValues: BoxValue[] = [
+    null,
+    1,
+    2.5,
+    'text ü',
+    new Uint8Array([1, 2]),
+    new TypedList('int', [1, 2]),
+    new TypedList('string', ['a']),
+    [1, [2, ['x']]],
+    new Map<BoxValue, BoxValue>([[1, 'a']]),
+    new DateTime(0, true),
+    123n,
+  ];
+
+  function validFile(keys: number[]): Uint8Array {
+    const writer = new BinaryWriterImpl(registry);
+    keys.forEach((key, i) =>
+      writer.writeFrame(new Frame(key, sampleValues[i % sampleValues.length])),
+    );
+    return writer.toBytes().slice();
+  }
+
+  it('raises nothing but the decoder errors on random bytes', () => {
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), scanOrDesignError), { numRuns: 2000 });
+  });
+
+  it('raises nothing but the decoder errors on random frame bodies with good checksums', () => {
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 5 }), (bodies) => {
+        const hex = (b: Uint8Array) =>
+          Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+        scanOrDesignError(concatBytes(...bodies.map((body) => rawFrame(hex(body)))));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('raises nothing but the decoder errors on mutated valid files', () => {
+    const base = validFile([...Array(11).keys()]);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(base.length - 1), fc.integer({ min: 0, max: 255 })), {
+          minLength: 1,
+          maxLength: 4,
+        }),
+        fc.nat(base.length),
+        (edits, cut) => {
+          const bytes = base.slice(0, Math.max(cut, 1));
+          for (const [at, byte] of edits) if (at < bytes.length) bytes[at] = byte;
+          scanOrDesignError(bytes);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});

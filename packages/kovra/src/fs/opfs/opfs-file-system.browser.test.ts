@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileSystemContract } from '../../testing/file-system-contract.ts';
+import { OpfsTestBench } from '../../testing/opfs-test-support.ts';
+
+const bench = new OpfsTestBench('file-system-tests');
+const dir = bench.path;
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+fileSystemContract(
+  'OPFS',
+  async () => {
+    const fileSystem = bench.fileSystem();
+    await fileSystem.createDirectory(dir);
+    return { fileSystem, root: dir, cleanup: () => bench.cleanup() };
+  },
+  { nodeErrorCodes: false },
+);
+
+describe('OPFS file system', () => {
+  beforeEach(() => bench.handle());
+  afterEach(() => bench.cleanup());
+
+  const faultyWorker = (fault: 'short' | 'throw') =>
+    new Worker(new URL('./opfs-fault.test-worker.ts', import.meta.url), {
+      type: 'module',
+      name: fault,
+    });
+
+  it('maps nested paths onto OPFS directories', async () => {
+    const fs = bench.fileSystem();
+    await fs.createDirectory(`${dir}/boxes/app`);
+    await fs.createFile(`${dir}/boxes/app/favorites_box.kovra`);
+    const boxes = await (await bench.handle()).getDirectoryHandle('boxes');
+    const app = await boxes.getDirectoryHandle('app');
+    expect((await app.getFileHandle('favorites_box.kovra')).kind).toBe('file');
+    expect(await fs.exists(`${dir}/boxes//app/`)).toBe(true);
+    expect(await fs.exists(`${dir}/boxes/app/favorites_box.kovra/inner`)).toBe(false);
+  });
+
+  it.each([
+    ['reading a missing file', 'NotFoundError', (fs: FS) => fs.readFile(`${dir}/missing`)],
+    [
+      'opening in a missing directory',
+      'NotFoundError',
+      (fs: FS) => fs.open(`${dir}/no/file`, 'append'),
+    ],
+    [
+      'deleting a directory as a file',
+      'TypeMismatchError',
+      async (fs: FS) => {
+        await fs.createDirectory(`${dir}/dir`);
+        await fs.deleteFile(`${dir}/dir`);
+      },
+    ],
+    [
+      'writing through a reading handle',
+      'InvalidAccessError',
+      async (fs: FS) => {
+        await fs.createFile(`${dir}/file`);
+        await (await fs.open(`${dir}/file`, 'read')).write(bytes(1));
+      },
+    ],
+    [
+      'using a closed handle',
+      'InvalidStateError',
+      async (fs: FS) => {
+        const handle = await fs.open(`${dir}/file`, 'write');
+        await handle.close();
+        await handle.length();
+      },
+    ],
+  ])('passes the DOMException of %s through by name', async (_case, name, operation) => {
+    const error = await operation(bench.fileSystem()).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DOMException);
+    expect(error).toMatchObject({ name });
+  });
+
+  it('renames a file with open handles, which follow it', async () => {
+    const fs = bench.fileSystem();
+    const writer = await fs.open(`${dir}/from`, 'append');
+    await writer.write(bytes(1, 2));
+    const target = await fs.open(`${dir}/to`, 'write');
+    await fs.rename(`${dir}/from`, `${dir}/to`);
+    await writer.write(bytes(3));
+    expect(await fs.readFile(`${dir}/to`)).toEqual(bytes(1, 2, 3));
+    expect(await fs.exists(`${dir}/from`)).toBe(false);
+    await expect(target.length()).rejects.toMatchObject({ name: 'InvalidStateError' });
+  });
+
+  it('deletes a file that is open here, leaving its handles without a file', async () => {
+    const fs = bench.fileSystem();
+    const handle = await fs.open(`${dir}/file`, 'write');
+    await fs.deleteFile(`${dir}/file`);
+    expect(await fs.exists(`${dir}/file`)).toBe(false);
+    await expect(handle.write(bytes(1))).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await handle.close();
+  });
+
+  it('keeps a second worker off a file the first has open, until it closes', async () => {
+    const first = bench.fileSystem();
+    const second = bench.fileSystem();
+    const holder = await first.open(`${dir}/box.lock`, 'write');
+    await holder.lock();
+    await expect(second.open(`${dir}/box.lock`, 'write')).rejects.toMatchObject({
+      name: 'NoModificationAllowedError',
+    });
+    await expect(second.rename(`${dir}/box.lock`, `${dir}/other`)).rejects.toMatchObject({
+      name: 'NoModificationAllowedError',
+    });
+    await holder.close();
+    await (await second.open(`${dir}/box.lock`, 'write')).lock();
+  });
+
+  it('frees files and locks when the worker ends', async () => {
+    const first = bench.fileSystem();
+    await (await first.open(`${dir}/box.lock`, 'write')).lock();
+    first.terminate();
+    const second = bench.fileSystem();
+    await expect
+      .poll(async () => (await second.open(`${dir}/box.lock`, 'write')).lock().then(() => true), {
+        timeout: 2000,
+      })
+      .toBe(true);
+    await expect(first.exists(`${dir}/box.lock`)).rejects.toMatchObject({
+      name: 'InvalidStateError',
+    });
+  });
+
+  it.each([
+    ['comes back short', 'short'],
+    ['throws after part of it reached the file', 'throw'],
+  ] as const)('fails a write that %s, cutting that part off', async (_case, fault) => {
+    const seeding = bench.fileSystem();
+    const seed = await seeding.open(`${dir}/file`, 'write');
+    await seed.write(bytes(1, 2));
+    await seed.close();
+    const fs = bench.fileSystem(faultyWorker(fault));
+    const handle = await fs.open(`${dir}/file`, 'append');
+    await expect(handle.write(bytes(3, 4, 5, 6))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await fs.readFile(`${dir}/file`)).toEqual(bytes(1, 2));
+  });
+
+  it('fails every call when the worker cannot start', async () => {
+    const fs = bench.fileSystem(new Worker('/no-such-worker.js', { type: 'module' }));
+    await expect(fs.exists(`${dir}/file`)).rejects.toThrow('The OPFS worker failed');
+    await expect(fs.readFile(`${dir}/file`)).rejects.toThrow('The OPFS worker failed');
+  });
+});
+
+type FS = ReturnType<OpfsTestBench['fileSystem']>;

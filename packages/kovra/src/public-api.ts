@@ -1,0 +1,29 @@
+/** The names every entry (Node and browser) shares: what a user of the store needs, nothing more. */
+export { Kovra } from './registry/kovra.ts';
+export { KovraImpl } from './registry/kovra-impl.ts';
+export { KovraError, type KovraErrorCode } from './registry/kovra-error.ts';
+export type { DocumentsDirectoryLocator } from './registry/documents-directory-locator.ts';
+export {
+  BigIntAdapter,
+  DateTimeAdapter,
+  DateTimeWithTimezoneAdapter,
+} from './registry/type-adapters.ts';
+export type { TypeAdapter } from './format/type-registry.ts';
+
+export type { Box } from './box/box.ts';
+export { BoxEvent } from './box/box-event.ts';
+export type { BoxListenable } from './box/box-listenable.ts';
+export { BoxValueKinds, type BoxValueKind } from './box/box-value-kind.ts';
+export type { EventStream } from './box/event-notifier.ts';
+export {
+  DateTime,
+  DateTimeWithoutTZ,
+  KovraDouble,
+  KovraList,
+  TypedList,
+  type BoxKey,
+  type BoxValue,
+  type TypedListKind,
+} from './format/value-kinds.ts';
+
+export type { FileHandle, FileSystem, OpenMode } from './fs/file-system.ts';

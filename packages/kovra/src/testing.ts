@@ -1,0 +1,10 @@
+/** Test support for programs that use the store: an in-memory file system with fault injection,
+ * the contract every file system keeps, and byte-level frame fixtures. */
+export { MemoryFileSystem } from './fs/memory/memory-file-system.ts';
+export { fileOperations, type Fault, type FileOperation } from './fs/memory/fault-injector.ts';
+export {
+  fileSystemContract,
+  type ContractOptions,
+  type FileSystemFixture,
+} from './testing/file-system-contract.ts';
+export { concatBytes, rawFrame } from './testing/golden-frames.ts';

@@ -1,0 +1,424 @@
+/**
+ * Box operations (puts, putAlls, compactions, a close, opens that recover) with
+ * the Nth file-system call failing, for every N the operation makes: once, from then on, as a
+ * short write, and as a crash that keeps only what reached the files. After each case:
+ * - the files as a crash right then would leave them open, holding every acknowledged write;
+ * - the same process goes on: a later put, a close and a reopen keep every acknowledged write;
+ * - a failed compaction leaves the box file as it was (or, once renamed, the compacted file).
+ * A state is acceptable when it is the state before plus, in order, every acknowledged write
+ * and any part of the others (an append that failed may have reached the file).
+ */
+import type { BoxImpl } from '../../box/box-impl.ts';
+import type { Box } from '../../box/box.ts';
+import { BinaryWriterImpl } from '../../format/binary-writer.ts';
+import { Frame } from '../../format/frame.ts';
+import { TypedList, type BoxKey, type BoxValue } from '../../format/value-kinds.ts';
+import type { Fault } from '../../fs/memory/fault-injector.ts';
+import type { MemoryFileSystem } from '../../fs/memory/index.ts';
+import type { KovraImpl } from '../../registry/kovra-impl.ts';
+import { testRegistry } from '../test-registry.ts';
+import {
+  BOX_FILE,
+  countingNotices,
+  describeError,
+  fileOrUndefined,
+  Hang,
+  MatrixTally,
+  memoryWithBoxFile,
+  openBoxOn,
+  registryOn,
+  sameBytes,
+  withinTime,
+  type MatrixResult,
+} from './matrix-support.ts';
+import {
+  contentsAfter,
+  contentsDifference,
+  framesBefore,
+  referenceBoxFile,
+  REFERENCE_BOX,
+  type ReadableBox,
+} from './reference-box.ts';
+
+const CASE_TIME_LIMIT = 5000;
+const reference = referenceBoxFile();
+
+type Entries = readonly (readonly [BoxKey, BoxValue])[];
+
+/** One write an operation started (or none, for a compaction, a close or an open). */
+interface Started {
+  entries: Entries;
+  done: Promise<unknown>;
+}
+
+interface Scenario {
+  name: string;
+  /** The box file, and a compaction file left by an interrupted compaction. */
+  file: Uint8Array | undefined;
+  compactionFile?: Uint8Array;
+  /** What the box holds before the operation. */
+  before: ReadonlyMap<BoxKey, BoxValue>;
+  /** false: the operation opens the box itself. */
+  opened: boolean;
+  run(kovra: KovraImpl, box: Box | undefined): Started[];
+  /** Compactions check that a failure leaves the box file as it was. */
+  compacts: boolean;
+  /** The put the process makes after the operation; ["after", the case] unless given. */
+  next?: readonly [BoxKey, BoxValue];
+}
+
+function fileWith(...changes: (readonly [BoxKey, BoxValue])[]): Uint8Array {
+  const writer = new BinaryWriterImpl(testRegistry());
+  for (const [key, value] of changes) writer.writeFrame(new Frame(key, value));
+  const tail = writer.toBytes();
+  const file = new Uint8Array(reference.bytes.length + tail.length);
+  file.set(reference.bytes);
+  file.set(tail, reference.bytes.length);
+  return file;
+}
+
+const referenceContents = contentsAfter(reference.frames);
+
+/** The reference box and 60 overwrites of one key: the next put sets off a compaction. */
+const churn = Array.from({ length: 60 }, (_, i) => ['churn', i] as const);
+const churnedContents = new Map([...referenceContents, ['churn', 59]]);
+
+/** The reference file with half a frame after it: opening it cuts a damaged tail off. */
+const damagedFile = fileWith(['torn', 'x'.repeat(40)]).subarray(0, reference.bytes.length + 20);
+
+const put = (box: Box | undefined, key: BoxKey, value: BoxValue): Started => ({
+  entries: [[key, value]],
+  done: box!.put(key, value),
+});
+
+export const scenarios: readonly Scenario[] = [
+  {
+    name: 'a put of a new key',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (_, box) => [put(box, 'new', 'value')],
+  },
+  {
+    name: 'a put over an existing key',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (_, box) => [put(box, 'overwritten', 'third')],
+  },
+  {
+    name: 'a putAll',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (_, box) => {
+      const entries: Entries = [
+        ['a1', 1],
+        ['overwritten', 'third'],
+        ['a3', new TypedList('int', [1, 2, 3])],
+      ];
+      return [{ entries, done: box!.putAll(entries) }];
+    },
+  },
+  {
+    // Two frames of the same length, then a put as long as the first: whatever of the failed
+    // write stays in the file beyond that put must not come back.
+    name: 'a putAll of two frames, then a put as long as one',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    next: ['q', false],
+    run: (_, box) => {
+      const entries: Entries = [
+        ['p', true],
+        ['q', true],
+      ];
+      return [{ entries, done: box!.putAll(entries) }];
+    },
+  },
+  {
+    name: 'three puts without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (_, box) => [put(box, 'overwritten', 'x'), put(box, 'overwritten', 'y'), put(box, 'n', 1)],
+  },
+  {
+    name: 'a compaction',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: true,
+    run: (_, box) => [{ entries: [], done: box!.compact() }],
+  },
+  {
+    name: 'a put that sets off a compaction',
+    file: fileWith(...churn),
+    before: churnedContents,
+    opened: true,
+    compacts: true,
+    run: (_, box) => [put(box, 'churn', 60)],
+  },
+  {
+    name: 'a close',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (_, box) => [{ entries: [], done: box!.close() }],
+  },
+  {
+    name: 'an open that cuts a damaged tail',
+    file: damagedFile,
+    before: contentsAfter(framesBefore(reference.frames, damagedFile.length)),
+    opened: false,
+    compacts: false,
+    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+  },
+  {
+    name: 'an open that restores a compaction file',
+    file: undefined,
+    compactionFile: reference.bytes,
+    before: referenceContents,
+    opened: false,
+    compacts: false,
+    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+  },
+  {
+    name: 'an open beside the half-written file of an interrupted compaction',
+    file: reference.bytes,
+    compactionFile: reference.bytes.subarray(0, reference.bytes.length >> 1),
+    before: referenceContents,
+    opened: false,
+    compacts: false,
+    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+  },
+];
+
+interface Outcome {
+  entries: Entries;
+  acknowledged: boolean;
+}
+
+/** Every state the box may be in after the writes: acknowledged ones whole, others in part or not at all. */
+function acceptableStates(
+  before: ReadonlyMap<BoxKey, BoxValue>,
+  writes: readonly Outcome[],
+): Map<BoxKey, BoxValue>[] {
+  let states = [new Map(before)];
+  for (const { entries, acknowledged } of writes) {
+    const parts = acknowledged ? [entries.length] : entries.map((_, i) => i).concat(entries.length);
+    states = states.flatMap((state) =>
+      parts.map((count) => new Map([...state, ...entries.slice(0, count)])),
+    );
+  }
+  return states;
+}
+
+function unacceptable(
+  box: ReadableBox,
+  states: readonly Map<BoxKey, BoxValue>[],
+): string | undefined {
+  const differences = states.map((state) => contentsDifference(box, state));
+  return differences.includes(undefined) ? undefined : differences[differences.length - 1];
+}
+
+/** Which writes of an operation were acknowledged, and whether the operation itself failed. */
+async function settle(
+  started: readonly Started[],
+): Promise<{ outcomes: Outcome[]; failed: boolean }> {
+  const results = await withinTime(
+    Promise.allSettled(started.map(({ done }) => done)),
+    CASE_TIME_LIMIT,
+    'the operation',
+  );
+  return {
+    outcomes: started.map(({ entries }, i) => ({
+      entries,
+      acknowledged: results[i].status === 'fulfilled',
+    })),
+    failed: results.some((result) => result.status === 'rejected'),
+  };
+}
+
+/** Opens the box on the files and checks it against the acceptable states. */
+async function checkReopen(
+  fileSystem: MemoryFileSystem,
+  states: Map<BoxKey, BoxValue>[],
+  what: string,
+  report: (what: string) => void,
+  kovra?: KovraImpl,
+): Promise<void> {
+  let box: Box;
+  try {
+    box = await withinTime(
+      kovra ? kovra.openBox(REFERENCE_BOX) : openBoxOn(fileSystem),
+      CASE_TIME_LIMIT,
+      what,
+    );
+  } catch (error) {
+    report(`${what} failed: ${describeError(error)}`);
+    return;
+  }
+  const wrong = unacceptable(box, states);
+  if (wrong !== undefined) report(`after ${what} the box ${wrong}`);
+  await box.close();
+}
+
+interface Case {
+  scenario: Scenario;
+  fault: Fault;
+  label: string;
+}
+
+/** What an open box holds, read from its keystore. */
+function snapshot(box: Box): Map<BoxKey, BoxValue> {
+  const frames = (box as BoxImpl).keystore.frames;
+  return new Map([...frames].map((frame) => [frame.key, frame.value]));
+}
+
+async function runCase({ scenario, fault, label }: Case, tally: MatrixTally): Promise<void> {
+  const where = `${scenario.name}, ${label}`;
+  const report = (what: string) => tally.violation(where, what);
+  const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
+  const kovra = registryOn(fileSystem);
+  const box = scenario.opened ? await kovra.openBox(REFERENCE_BOX) : undefined;
+  const fileBefore = (await fileOrUndefined(fileSystem, BOX_FILE)) ?? new Uint8Array(0);
+  fileSystem.injectFault(fault);
+
+  const { outcomes, failed } = await settle(scenario.run(kovra, box));
+  fileSystem.clearFaults();
+  const image = fileSystem.crashImage ?? fileSystem.crash();
+  const states = acceptableStates(scenario.before, outcomes);
+
+  const openBox = kovra.isBoxOpen(REFERENCE_BOX) ? kovra.box(REFERENCE_BOX) : undefined;
+  const inMemory = openBox && snapshot(openBox);
+  if (openBox !== undefined) {
+    const wrong = unacceptable(openBox, states);
+    if (wrong !== undefined) report(`in memory the box ${wrong}`);
+  }
+  if (scenario.compacts && failed) {
+    // Intact: the old bytes untouched (an append may follow them), or the whole compacted file.
+    const file = await image.readFile(BOX_FILE);
+    const intact = sameBytes(file.subarray(0, fileBefore.length), fileBefore);
+    if (!intact && !sameBytes(file, await compactedFile(scenario))) {
+      report(
+        `the failed compaction left a box file of ${file.length} bytes, neither the old one nor the compacted one`,
+      );
+    }
+  }
+  await checkReopen(image, states, 'a crash and a reopen', report);
+
+  if (fileSystem.crashImage !== undefined) {
+    tally.count(failed ? 'crashed, failed' : 'crashed, acknowledged');
+    return;
+  }
+  // The same process carries on: one more put, a close, and an open of the box again, which
+  // must show what the box showed before, with that put if it was acknowledged.
+  const [key, value] = scenario.next ?? ['after', label];
+  const after = openBox === undefined ? [] : [put(openBox, key, value)];
+  const { outcomes: later } = await settle(after);
+  await withinTime(
+    (openBox?.close() ?? Promise.resolve()).catch(() => undefined),
+    CASE_TIME_LIMIT,
+    'the close',
+  );
+  const expected =
+    inMemory === undefined
+      ? acceptableStates(scenario.before, [...outcomes, ...later])
+      : acceptableStates(inMemory, later);
+  await checkReopen(
+    fileSystem,
+    expected,
+    'carrying on, closing and reopening in the same process',
+    report,
+    kovra,
+  );
+  tally.count(failed ? 'failed' : 'acknowledged');
+}
+
+const compactedFiles = new Map<Scenario, Uint8Array>();
+
+/** The box file that the scenario's compaction writes when nothing fails. */
+async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
+  let file = compactedFiles.get(scenario);
+  if (file === undefined) {
+    const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
+    const kovra = registryOn(fileSystem);
+    await settle(scenario.run(kovra, await kovra.openBox(REFERENCE_BOX)));
+    file = await fileSystem.readFile(BOX_FILE);
+    compactedFiles.set(scenario, file);
+  }
+  return file;
+}
+
+/** The file-system calls the scenario makes when nothing fails: all, and writes alone. */
+async function callCounts(scenario: Scenario): Promise<{ all: number; writes: number }> {
+  const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
+  const kovra = registryOn(fileSystem);
+  const box = scenario.opened ? await kovra.openBox(REFERENCE_BOX) : undefined;
+  const [all, writes] = [fileSystem.calls(), fileSystem.calls('write')];
+  await settle(scenario.run(kovra, box));
+  return { all: fileSystem.calls() - all, writes: fileSystem.calls('write') - writes };
+}
+
+/** How much of a short write reaches the file: a byte, a few, most of a frame, or all of it. */
+const SHORT_WRITES = [1, 7, 30, Number.MAX_SAFE_INTEGER];
+
+async function casesOf(scenario: Scenario): Promise<Case[]> {
+  const { all, writes } = await callCounts(scenario);
+  const cases: Case[] = [];
+  for (let call = 1; call <= all; call++) {
+    cases.push(
+      { scenario, fault: { operation: 'any', call }, label: `call ${call} fails once` },
+      {
+        scenario,
+        fault: { operation: 'any', call, repeat: 'always', code: 'ENOSPC' },
+        label: `calls from ${call} on fail`,
+      },
+      {
+        scenario,
+        fault: { operation: 'any', call, crash: true },
+        label: `a crash at call ${call}`,
+      },
+    );
+  }
+  for (let call = 1; call <= writes; call++) {
+    for (const writtenBytes of SHORT_WRITES) {
+      const part = writtenBytes === Number.MAX_SAFE_INTEGER ? 'all bytes' : `${writtenBytes} bytes`;
+      for (const crash of [false, true]) {
+        cases.push({
+          scenario,
+          fault: { operation: 'write', call, writtenBytes, crash },
+          label: `write ${call} fails after ${part}${crash ? ' in a crash' : ''}`,
+        });
+      }
+    }
+  }
+  return cases;
+}
+
+/** Every scenario with a failure at every call it makes (or the scenarios given). */
+export async function injectedFailureMatrix(
+  chosen: readonly Scenario[] = scenarios,
+): Promise<MatrixResult> {
+  const tally = new MatrixTally('injected failures');
+  await countingNotices(async () => {
+    for (const scenario of chosen) {
+      for (const entry of await casesOf(scenario)) {
+        try {
+          await runCase(entry, tally);
+        } catch (error) {
+          tally.count(error instanceof Hang ? 'hang' : 'check failed');
+          tally.violation(`${scenario.name}, ${entry.label}`, describeError(error));
+        }
+      }
+    }
+  });
+  return tally.done;
+}

@@ -1,0 +1,168 @@
+/**
+ * The kill loop: a child process puts (and, in "compaction" mode, compacts) without pause and is
+ * killed with SIGKILL at a random moment, during its start-up and recovery, its appends or its
+ * compactions; after each kill the box must open holding, for every key, the value of the last
+ * acknowledged put of that key or of a later put, and exactly the value that put wrote.
+ */
+import { boxFiles } from '../../backend/box-files.ts';
+import { RESTORING_NOTICE } from '../../backend/backend-manager.ts';
+import { RECOVERING_NOTICE } from '../../backend/storage-backend-vm.ts';
+import { valueEquals } from '../../format/value-equality.ts';
+import type { BoxValue } from '../../format/value-kinds.ts';
+import { NodeFileSystem } from '../../fs/node/node-file-system.ts';
+import { ChildScript } from '../node/child-process.ts';
+import { KovraImpl } from '../../registry/kovra-impl.ts';
+import { KILL_LOOP_BOX, killLoopValue, seqOf } from './kill-loop-values.ts';
+import {
+  countingNotices,
+  describeError,
+  MatrixTally,
+  type MatrixResult,
+} from './matrix-support.ts';
+import { seededRandom } from './seeded-random.ts';
+
+export interface KillLoopOptions {
+  /** The bundled kill-loop-child.ts. */
+  childBundle: string;
+  /** An empty directory to keep the box in. */
+  directory: string;
+  cycles: number;
+  mode: 'puts' | 'compaction';
+  /** How many keys the puts go round; a larger box makes each compaction longer. */
+  keys: number;
+  /** The length of the padding string in each value. */
+  padding: number;
+  /** The seed of the kill moments, for replaying a run; the time unless given. */
+  seed?: number;
+  /** Called after each cycle, for a progress line. */
+  onCycle?: (cycle: number) => void;
+}
+
+export interface KillLoopResult extends MatrixResult {
+  seed: number;
+  acknowledgedPuts: number;
+  /** Found after a kill: damaged tails cut at the open, compaction files left, lock files left. */
+  recoveries: number;
+  restoredCompactions: number;
+  staleCompactionFiles: number;
+  staleLockFiles: number;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A share of the kills strikes at random while the child starts, opens and recovers. */
+const EARLY_KILLS = 0.2;
+const EARLY_WINDOW_MS = 80;
+const RUNNING_WINDOW_MS = 40;
+
+function openOn(directory: string) {
+  const kovra = new KovraImpl();
+  kovra.init(directory, new NodeFileSystem());
+  return kovra.openBox(KILL_LOOP_BOX);
+}
+
+/** When the child died, by the last lines it printed. */
+function moment(lines: readonly string[]): string {
+  if (!lines.includes('opened')) return 'killed while starting or opening';
+  const marks = lines.filter((line) => line === 'compacting' || line === 'compacted');
+  return marks[marks.length - 1] === 'compacting'
+    ? 'killed during a compaction'
+    : 'killed during puts';
+}
+
+export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult> {
+  const { childBundle, directory, cycles, mode, keys, padding, onCycle } = options;
+  const seed = options.seed ?? Date.now();
+  const next = seededRandom(seed);
+  const tally = new MatrixTally(`kill loop (${mode})`);
+  const result = {
+    seed,
+    acknowledgedPuts: 0,
+    recoveries: 0,
+    restoredCompactions: 0,
+    staleCompactionFiles: 0,
+    staleLockFiles: 0,
+  };
+  const fileSystem = new NodeFileSystem();
+  /** The last acknowledged seq of each key. */
+  const acknowledged = new Map<number, number>();
+  let start = 0;
+
+  if (mode === 'compaction') {
+    // A full box from the start, so that every compaction has the whole file to copy.
+    const box = await openOn(directory);
+    await box.putAll(Array.from({ length: keys }, (_, seq) => [seq, killLoopValue(seq, padding)]));
+    await box.close();
+    for (let seq = 0; seq < keys; seq++) acknowledged.set(seq, seq);
+    start = keys;
+  }
+
+  await countingNotices(async (notices) => {
+    for (let cycle = 1; cycle <= cycles; cycle++) {
+      const where = `cycle ${cycle} (seed ${seed})`;
+      const child = new ChildScript(childBundle, [
+        mode,
+        directory,
+        String(start),
+        String(keys),
+        String(padding),
+      ]);
+      try {
+        if (next() < EARLY_KILLS) await delay(next() * EARLY_WINDOW_MS);
+        else {
+          await child.waitForLine(/^opened$/);
+          await delay(next() * RUNNING_WINDOW_MS);
+        }
+      } catch (error) {
+        tally.violation(where, `the child did not open the box: ${describeError(error)}`);
+      }
+      await child.kill();
+      const ending = await child.exited;
+      if (ending !== 'SIGKILL') {
+        tally.violation(
+          where,
+          `the child ended by itself (${String(ending)}): ${child.errorOutput}`,
+        );
+      }
+
+      for (const line of child.lines) {
+        const seq = Number(/^ack (\d+)$/.exec(line)?.[1] ?? NaN);
+        if (Number.isNaN(seq)) continue;
+        acknowledged.set(seq % keys, seq);
+        result.acknowledgedPuts++;
+        start = Math.max(start, seq + 1);
+      }
+
+      const files = boxFiles(directory, KILL_LOOP_BOX);
+      if (await fileSystem.exists(files.lock)) result.staleLockFiles++;
+      if (await fileSystem.exists(files.compaction)) result.staleCompactionFiles++;
+      notices.length = 0;
+      try {
+        const box = await openOn(directory);
+        for (const [key, seq] of acknowledged) {
+          const stored = box.get(key) as BoxValue;
+          const storedSeq = seqOf(stored);
+          if (storedSeq === undefined || storedSeq < seq || storedSeq % keys !== key) {
+            tally.violation(
+              where,
+              `key ${key}: acknowledged put ${seq} lost (holds ${String(storedSeq)})`,
+            );
+          } else if (!valueEquals(stored, killLoopValue(storedSeq, padding))) {
+            tally.violation(where, `key ${key}: a wrong value for put ${storedSeq}`);
+          } else {
+            start = Math.max(start, storedSeq + 1);
+          }
+        }
+        if (box.length > keys) tally.violation(where, `the box holds ${box.length} keys`);
+        await box.close();
+      } catch (error) {
+        tally.violation(where, `the box did not open after the kill: ${describeError(error)}`);
+      }
+      result.recoveries += notices.filter((notice) => notice === RECOVERING_NOTICE).length;
+      result.restoredCompactions += notices.filter((notice) => notice === RESTORING_NOTICE).length;
+      tally.count(moment(child.lines));
+      onCycle?.(cycle);
+    }
+  });
+  return { ...tally.done, ...result };
+}

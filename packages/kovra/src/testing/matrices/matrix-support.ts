@@ -1,0 +1,121 @@
+/** What every matrix of the fault suite shares: a box file on a memory file system, and a tally. */
+import type { Box } from '../../box/box.ts';
+import type { FileSystem } from '../../fs/file-system.ts';
+import { MemoryFileSystem } from '../../fs/memory/index.ts';
+import { boxFiles } from '../../backend/box-files.ts';
+import { KovraImpl } from '../../registry/kovra-impl.ts';
+import { REFERENCE_BOX } from './reference-box.ts';
+
+export const HOME = '/home';
+const files = boxFiles(HOME, REFERENCE_BOX);
+export const BOX_FILE = files.box;
+const COMPACTION_FILE = files.compaction;
+
+async function writeFile(fileSystem: MemoryFileSystem, path: string, bytes: Uint8Array) {
+  const handle = await fileSystem.open(path, 'write');
+  await handle.write(bytes);
+  await handle.close();
+}
+
+/** A fresh memory file system holding the box file, and a compaction file if given. */
+export async function memoryWithBoxFile(
+  bytes: Uint8Array | undefined,
+  compactionBytes?: Uint8Array,
+): Promise<MemoryFileSystem> {
+  const fileSystem = new MemoryFileSystem();
+  await fileSystem.createDirectory(HOME);
+  if (bytes !== undefined) await writeFile(fileSystem, BOX_FILE, bytes);
+  if (compactionBytes !== undefined) await writeFile(fileSystem, COMPACTION_FILE, compactionBytes);
+  return fileSystem;
+}
+
+export function registryOn(fileSystem: FileSystem): KovraImpl {
+  const kovra = new KovraImpl();
+  kovra.init(HOME, fileSystem);
+  return kovra;
+}
+
+/** Opens the reference box with a registry of its own, as a process starting afresh would. */
+export function openBoxOn(fileSystem: FileSystem): Promise<Box> {
+  return registryOn(fileSystem).openBox(REFERENCE_BOX);
+}
+
+export async function fileOrUndefined(
+  fileSystem: FileSystem,
+  path: string,
+): Promise<Uint8Array | undefined> {
+  return (await fileSystem.exists(path)) ? fileSystem.readFile(path) : undefined;
+}
+
+export function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+export class Hang extends Error {}
+
+/** The promise's outcome, or a Hang once it has not settled for `ms` (an async step that never ends). */
+export function withinTime<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Hang(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The store's console output (its notices, and the errors of closing a box whose open failed),
+ * kept instead of printed while a matrix runs its thousands of cases.
+ */
+export async function countingNotices<T>(run: (notices: string[]) => Promise<T>): Promise<T> {
+  const notices: string[] = [];
+  const { warn, error } = console;
+  console.warn = console.error = (...args: unknown[]) =>
+    void notices.push(args.map(String).join(' '));
+  try {
+    return await run(notices);
+  } finally {
+    Object.assign(console, { warn, error });
+  }
+}
+
+export interface MatrixResult {
+  name: string;
+  cases: number;
+  /** How the cases ended, by kind of outcome. */
+  outcomes: Record<string, number>;
+  /** Broken promises of the store: lost or wrong data, a box that no longer opens, a hang. */
+  violations: string[];
+  /** Behaviour worth knowing that breaks no promise. */
+  notes: string[];
+}
+
+export class MatrixTally {
+  private readonly result: MatrixResult;
+
+  constructor(name: string) {
+    this.result = { name, cases: 0, outcomes: {}, violations: [], notes: [] };
+  }
+
+  /** Counts a case and how it ended. */
+  count(outcome: string): void {
+    this.result.cases++;
+    this.result.outcomes[outcome] = (this.result.outcomes[outcome] ?? 0) + 1;
+  }
+
+  violation(where: string, what: string): void {
+    this.result.violations.push(`${where}: ${what}`);
+  }
+
+  note(where: string, what: string): void {
+    this.result.notes.push(`${where}: ${what}`);
+  }
+
+  get done(): MatrixResult {
+    return this.result;
+  }
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,86 @@
+/**
+ * The reference box file cut at every byte offset and reopened: the box holds exactly the whole
+ * frames before the cut, the file is cut back to their end, the cut bytes are kept aside in
+ * "<box file>.corrupt", and the next put appends right there.
+ */
+import { boxFilesOf } from '../../backend/box-files.ts';
+import { RECOVERING_NOTICE } from '../../backend/storage-backend-vm.ts';
+import {
+  BOX_FILE,
+  countingNotices,
+  describeError,
+  fileOrUndefined,
+  MatrixTally,
+  memoryWithBoxFile,
+  openBoxOn,
+  sameBytes,
+  withinTime,
+  type MatrixResult,
+} from './matrix-support.ts';
+import {
+  contentsAfter,
+  contentsDifference,
+  framesBefore,
+  referenceBoxFile,
+} from './reference-box.ts';
+
+const CASE_TIME_LIMIT = 5000;
+const reference = referenceBoxFile();
+
+async function checkCut(cut: number, tally: MatrixTally, notices: string[]): Promise<void> {
+  const where = `cut at byte ${cut}`;
+  const { bytes, frames } = reference;
+  const whole = framesBefore(frames, cut);
+  const end = whole.reduce((sum, frame) => sum + frame.length, 0);
+  const expected = contentsAfter(whole);
+  const fileSystem = await memoryWithBoxFile(bytes.subarray(0, cut));
+  notices.length = 0;
+
+  const box = await withinTime(openBoxOn(fileSystem), CASE_TIME_LIMIT, 'the open');
+  const difference = contentsDifference(box, expected);
+  if (difference !== undefined) tally.violation(where, `the box ${difference}`);
+  const length = (await fileSystem.readFile(BOX_FILE)).length;
+  if (length !== end) tally.violation(where, `the file is ${length} bytes, not cut at ${end}`);
+  const kept = await fileOrUndefined(fileSystem, boxFilesOf(BOX_FILE)!.corrupt);
+  const cutOff = end < cut ? bytes.subarray(end, cut) : undefined;
+  if (!sameBytes(kept, cutOff)) {
+    tally.violation(
+      where,
+      cutOff === undefined
+        ? 'a .corrupt file appeared for a whole file'
+        : `the cut bytes [${end}, ${cut}) were not kept aside (kept: ${kept?.length ?? 'none'})`,
+    );
+  }
+  const recovering = notices.filter((notice) => notice === RECOVERING_NOTICE).length;
+  if (recovering !== (cutOff === undefined ? 0 : 1)) {
+    tally.violation(where, `"${RECOVERING_NOTICE}" printed ${recovering} times`);
+  }
+
+  // The next write goes where the cut ended, and everything survives another open.
+  await withinTime(box.put('after the cut', cut), CASE_TIME_LIMIT, 'the put after the cut');
+  await box.close();
+  const reopened = await withinTime(openBoxOn(fileSystem), CASE_TIME_LIMIT, 'the reopen');
+  const afterCut = contentsDifference(reopened, new Map([...expected, ['after the cut', cut]]));
+  if (afterCut !== undefined)
+    tally.violation(where, `after a put and a reopen the box ${afterCut}`);
+  await reopened.close();
+  tally.count(cutOff === undefined ? 'whole file' : 'tail cut off');
+}
+
+/** Every cut from 0 to the whole file (or the given offsets). */
+export async function truncationMatrix(offsets?: Iterable<number>): Promise<MatrixResult> {
+  const tally = new MatrixTally('truncation');
+  const size = reference.bytes.length;
+  const cuts = offsets ?? Array.from({ length: size + 1 }, (_, cut) => cut);
+  await countingNotices(async (notices) => {
+    for (const cut of cuts) {
+      try {
+        await checkCut(cut, tally, notices);
+      } catch (error) {
+        tally.count('failed');
+        tally.violation(`cut at byte ${cut}`, `failed: ${describeError(error)}`);
+      }
+    }
+  });
+  return tally.done;
+}
