@@ -1,6 +1,6 @@
 // The box store on OPFS in real pages: one box, two tabs of one origin, reloads and a damaged
-// file. The test page is served from source by a Vite server of its own, so it never enters
-// the app's build.
+// file. The test page imports the package's build (dist/) as another project would, served by
+// a Vite server of its own, so it never enters the app's build.
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
@@ -67,7 +67,11 @@ test('a second tab is refused the open box at once; the first keeps working; the
 
   const size = await call(first, 'fileSize', `${box}.kovra`);
   const refused = await call(second, 'open', box);
-  expect(refused).toMatchObject({ ok: false, name: 'NoModificationAllowedError' });
+  expect(refused).toMatchObject({
+    ok: false,
+    code: 'BOX_LOCKED',
+    cause: 'NoModificationAllowedError',
+  });
   expect(await call(first, 'fileSize', `${box}.kovra`)).toBe(size);
 
   await call(first, 'put', box, 'sport', 'no');
@@ -86,7 +90,8 @@ test('a second worker in the same page is refused the open box at once, and open
   await call(page, 'put', box, 'news', 'yes');
   expect(await call(page, 'openInSecondWorker', box)).toMatchObject({
     ok: false,
-    name: 'NoModificationAllowedError',
+    code: 'BOX_LOCKED',
+    cause: 'NoModificationAllowedError',
   });
   await call(page, 'put', box, 'sport', 'no');
   expect(await call(page, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
