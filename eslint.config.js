@@ -3,21 +3,90 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const noAppImports = {
-  group: [
-    '**/app/**',
-    '**/core/**',
-    '**/data/**',
-    '**/view/**',
-    '**/demo/**',
-    '**/platform/**',
-    'react',
-    'react-dom',
-    '@mui/*',
+// Import direction, as data. Each rule names what the files it covers must not import; every
+// rule also keeps relative imports naming their file, extension and all.
+
+const withExtension = {
+  regex: String.raw`^\.{1,2}/(?:.*/)?[^/.]+$`,
+  message: 'Name the imported file with its extension.',
+};
+const noTestSupport = {
+  group: ['**/test-support/**', '**/testing/**', '**/testing.ts', '@varnovi/kovra/testing'],
+  message: 'Production code never imports test support.',
+};
+
+/** The app's layers, from the bottom: a layer imports only the layers below it (the demo is a screen
+ * that the search screen opens). */
+const appLayers = [
+  'platform',
+  'core',
+  'navigation',
+  'data',
+  'view/widgets',
+  'demo',
+  'view/screens',
+  'app',
+];
+const folderOf = (layer) => layer.split('/').at(-1);
+const appRules = appLayers.map((layer, index) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  patterns: [
+    ...appLayers.slice(index + 1).map((upper) => ({
+      group: [`**/${folderOf(upper)}/**`],
+      message: `${layer} sits below ${upper}: it must not import it.`,
+    })),
+    { group: ['**/packages/**'], message: 'The app imports the store by its package name.' },
+    noTestSupport,
   ],
+}));
+
+const storeRoot = 'packages/kovra/src';
+const noApp = {
+  group: ['**/src/**', 'react', 'react-dom', '@mui/*', '@emotion/*'],
   message: 'The box store imports nothing from the app.',
 };
-const noNode = { group: ['node:*', 'fs-ext'], message: 'Node modules only under kovra/fs/node.' };
+const noNode = {
+  group: ['node:*', 'fs-ext'],
+  message: 'Node modules only in the Node file system, the command and the test tools.',
+};
+const nodeAreas = [`${storeRoot}/fs/node/**`, `${storeRoot}/index.ts`, `${storeRoot}/cli/**`];
+const storeRules = [
+  {
+    files: [`${storeRoot}/**/*.ts`],
+    ignores: [...nodeAreas, `${storeRoot}/testing/**`, `${storeRoot}/testing.ts`],
+    patterns: [noApp, noNode, noTestSupport],
+  },
+  { files: nodeAreas, patterns: [noApp, noTestSupport] },
+  { files: [`${storeRoot}/testing/**`, `${storeRoot}/testing.ts`], patterns: [noApp] },
+  {
+    files: [`${storeRoot}/format/**/*.ts`],
+    patterns: [
+      noApp,
+      noNode,
+      noTestSupport,
+      {
+        group: ['../backend/**', '../box/**', '../registry/**', '../fs/**'],
+        message: 'The codec is pure: bytes in, values out.',
+      },
+    ],
+  },
+  {
+    files: [`${storeRoot}/box/**/*.ts`],
+    patterns: [
+      noApp,
+      noNode,
+      noTestSupport,
+      { group: ['../fs/**'], message: 'The box reaches files only through the backend.' },
+    ],
+  },
+];
+
+const testFiles = ['**/*.test.{ts,tsx}', '**/*.test-worker.ts'];
+const importRules = [...appRules, ...storeRules].map(({ files, ignores = [], patterns }) => ({
+  files,
+  ignores: [...ignores, ...testFiles],
+  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, withExtension] }] },
+}));
 
 export default tseslint.config(
   {
@@ -46,62 +115,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'no-restricted-imports': ['error', { patterns: [withExtension] }],
     },
   },
-  {
-    files: ['packages/kovra/src/**/*.ts'],
-    ignores: [
-      'packages/kovra/src/**/*.test.ts',
-      'packages/kovra/src/fs/node/**',
-      'packages/kovra/src/index.ts',
-      'packages/kovra/src/cli/**',
-      'packages/kovra/src/testing/**',
-    ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports, noNode] }] },
-  },
-  {
-    files: [
-      'packages/kovra/src/fs/node/**/*.ts',
-      'packages/kovra/src/index.ts',
-      'packages/kovra/src/cli/**/*.ts',
-      'packages/kovra/src/testing/**/*.ts',
-    ],
-    ignores: ['packages/kovra/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports] }] },
-  },
-  {
-    files: ['packages/kovra/src/format/**/*.ts'],
-    ignores: ['packages/kovra/src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noAppImports,
-            noNode,
-            {
-              group: ['../backend/**', '../box/**', '../registry/**', '../fs/**'],
-              message: 'The codec is pure: bytes in, values out.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['packages/kovra/src/box/**/*.ts'],
-    ignores: ['packages/kovra/src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noAppImports,
-            noNode,
-            { group: ['../fs/**'], message: 'The box reaches files only through the backend.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...importRules,
 );

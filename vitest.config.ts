@@ -23,7 +23,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.{ts,tsx}'],
-          setupFiles: ['./src/test-setup.ts'],
+          setupFiles: ['./src/test-support/setup.ts'],
           testTimeout: 30_000,
         },
       },

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryHistory } from './navigation/memory-history.ts';
+import type { MemoryHistory } from '../navigation/memory-history.ts';
 
 interface Start {
   readonly stored?: string;
@@ -16,8 +16,8 @@ async function startApp({ stored, device = 'en-US' }: Start = {}) {
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(device);
   const { registerServices } = await import('./startup.ts');
   const { App } = await import('./app.tsx');
-  const { createMemoryHistory } = await import('./navigation/memory-history.ts');
-  const { registry } = await import('./registry.ts');
+  const { createMemoryHistory } = await import('../navigation/memory-history.ts');
+  const { registry } = await import('../core/registry.ts');
   const { LocaleController } = await import('../core/language/locale-controller.ts');
   const { appRoutes } = await import('./routes.tsx');
   const { preloadScreens } = await import('./lazy-screen.tsx');

@@ -8,13 +8,13 @@ import { MyTranslation } from '../core/language/my-translation.ts';
 import { AppFonts } from '../core/theme/app-fonts.tsx';
 import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
 import { withDirection } from '../core/theme/themes.ts';
-import { appFrame } from './app-frame.ts';
+import { appFrame } from '../core/app-frame.ts';
 import { HomeEntry } from './home-entry.tsx';
-import type { HistoryPort } from './navigation/history-port.ts';
-import { NavigatorProvider } from './navigation/navigator.tsx';
-import { registry } from './registry.ts';
+import type { HistoryPort } from '../navigation/history-port.ts';
+import { NavigatorProvider } from '../navigation/navigator.tsx';
+import { registry } from '../core/registry.ts';
 import { appRoutes } from './routes.tsx';
-import { useScreenUtil } from './screen-size.tsx';
+import { useScreenUtil } from '../core/screen-size.tsx';
 
 const appTitle = 'Varnovi';
 export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'ar' };

@@ -1,5 +1,5 @@
 import { Suspense, use, useState, type ComponentType } from 'react';
-import type { AppRoute } from './navigation/navigator.tsx';
+import type { AppRoute } from '../navigation/navigator.tsx';
 
 /** A screen whose code is fetched when it is first opened (or preloaded). */
 export type LazyScreen = ComponentType & { preload(): Promise<ComponentType> };

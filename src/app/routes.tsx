@@ -1,6 +1,6 @@
-import { Language } from '../core/language/language.tsx';
+import { Language } from '../view/screens/language/language.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
-import type { AppRoute } from './navigation/navigator.tsx';
+import type { AppRoute } from '../navigation/navigator.tsx';
 
 // The language screen comes first and ships with the app; every other screen loads on demand.
 const HomePage = lazyScreen(() =>

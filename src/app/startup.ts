@@ -1,6 +1,6 @@
 import { MyServices } from '../core/services/my-services.ts';
 import { openFavoritesBox } from '../data/favorites/favorites-box.ts';
-import { registry } from './registry.ts';
+import { registry } from '../core/registry.ts';
 
 /** The page is parsed and platform services can be called. */
 async function platformBindingReady(): Promise<void> {

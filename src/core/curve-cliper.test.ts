@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CurveCliper, toSvgPathData, type PathCommand } from './curve-cliper';
+import { CurveCliper, toSvgPathData, type PathCommand } from './curve-cliper.ts';
 
 type Point = readonly [number, number];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { launchURL } from './launch-url';
+import { launchURL } from './launch-url.ts';
 
 const service = (answer: () => Promise<boolean>) => ({ openUrl: vi.fn(answer) });
 

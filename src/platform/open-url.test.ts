@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserOpenUrl } from './open-url';
+import { createBrowserOpenUrl } from './open-url.ts';
 
 function fakeWindow(tab: { opener: unknown; document: Document } | null) {
   const open = vi.fn(() => tab);

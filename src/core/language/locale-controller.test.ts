@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appFrame } from '../../app/app-frame.ts';
+import { appFrame } from '../app-frame.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { MyServices } from '../services/my-services.ts';
 import { themeArabic, themeEnglish } from '../theme/themes.ts';

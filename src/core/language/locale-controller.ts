@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles';
-import { appFrame } from '../../app/app-frame.ts';
-import { registry } from '../../app/registry.ts';
+import { appFrame } from '../app-frame.ts';
+import { registry } from '../registry.ts';
 import { deviceLanguageCode } from '../../platform/device-language.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { MyServices } from '../services/my-services.ts';

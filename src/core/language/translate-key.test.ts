@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appFrame } from '../../app/app-frame.ts';
+import { appFrame } from '../app-frame.ts';
 import { themeEnglish } from '../theme/themes.ts';
 import { ArabicTranslation } from './arabic-translation.ts';
 import { EnglishTranslation } from './english-translation.ts';

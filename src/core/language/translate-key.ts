@@ -1,4 +1,4 @@
-import { appFrame } from '../../app/app-frame.ts';
+import { appFrame } from '../app-frame.ts';
 import type { Locale } from './locale.ts';
 import type { TranslationCatalogue } from './translation-table.ts';
 

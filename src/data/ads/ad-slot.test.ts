@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdSlot } from './ad-slot';
-import { createAdsManager, UnsupportedError } from './ads-manager';
-import { createFakeAdsSdk } from './fake-ads-sdk';
+import { AdSlot } from './ad-slot.ts';
+import { createAdsManager, UnsupportedError } from './ads-manager.ts';
+import { createFakeAdsSdk } from '../../test-support/fake-ads-sdk.tsx';
 
 const android = createAdsManager({ isAndroid: true }, 'ca-app-pub-1111111111111111/2222222222');
 const web = createAdsManager({ isAndroid: false }, 'ca-app-pub-1111111111111111/2222222222');

@@ -3,9 +3,9 @@ import {
   type AdsSdk,
   type BannerAd,
   type InterstitialAd,
-} from '../../platform/ads-sdk';
-import { adContentUrl } from '../settings';
-import type { AdUnits } from './ads-manager';
+} from '../../platform/ads-sdk.ts';
+import { adContentUrl } from '../settings.ts';
+import type { AdUnits } from './ads-manager.ts';
 
 /** A slot gives up the interstitial after this many failed loads in a row beyond the first. */
 const maxInterstitialRetries = 3;

@@ -1,5 +1,5 @@
-import { browserPlatform, type PlatformQuery } from '../../platform/platform-query';
-import { bannerAdUnitIdSetting } from '../settings';
+import { browserPlatform, type PlatformQuery } from '../../platform/platform-query.ts';
+import { bannerAdUnitIdSetting } from '../settings.ts';
 
 /** An operation this platform does not offer. */
 export class UnsupportedError extends Error {

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KovraError, KovraImpl } from '@varnovi/kovra/browser';
 import { concatBytes, MemoryFileSystem, rawFrame } from '@varnovi/kovra/testing';
 import { FavoritesBoxError, favoritesBoxName, openFavoritesBox } from './favorites-box.ts';
-import { memoryDocuments, memoryLocator, openMemoryFavorites } from './memory-favorites-store.ts';
+import {
+  memoryDocuments,
+  memoryLocator,
+  openMemoryFavorites,
+} from '../../test-support/memory-favorites-store.ts';
 
 const boxFile = `${memoryDocuments}/${favoritesBoxName}.kovra`;
 const lockFile = `${memoryDocuments}/${favoritesBoxName}.lock`;

@@ -2,10 +2,10 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { emotionCacheFor } from '../../core/theme/emotion-caches';
-import { themeArabic, withDirection } from '../../core/theme/themes';
-import { CategoryPage } from './home/category-page';
-import { BackgroundColorPage } from './navigation/background-color-page';
+import { emotionCacheFor } from '../../core/theme/emotion-caches.ts';
+import { themeArabic, withDirection } from '../../core/theme/themes.ts';
+import { CategoryPage } from './home/category-page.tsx';
+import { BackgroundColorPage } from './navigation/background-color-page.tsx';
 
 function renderRightToLeft(ui: React.ReactElement) {
   return render(

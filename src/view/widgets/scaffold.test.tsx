@@ -2,8 +2,8 @@ import Fab from '@mui/material/Fab';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from '../../app/navigation/memory-history.ts';
-import { NavigatorProvider } from '../../app/navigation/navigator.tsx';
+import { createMemoryHistory } from '../../navigation/memory-history.ts';
+import { NavigatorProvider } from '../../navigation/navigator.tsx';
 import { Scaffold, TopBar, useScaffold } from './scaffold.tsx';
 
 function DrawerLinks() {

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigation/navigator.tsx';
+import { useNavigator } from '../../navigation/navigator.tsx';
 
 interface ScaffoldControls {
   readonly hasDrawer: boolean;

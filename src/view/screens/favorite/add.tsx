@@ -2,7 +2,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { red } from '@mui/material/colors';
-import { useNavigator } from '../../../app/navigation/navigator.tsx';
+import { useNavigator } from '../../../navigation/navigator.tsx';
 import { translateKey } from '../../../core/language/translate-key.ts';
 import { BackgroundColorPage2 } from '../../widgets/navigation/background-color-page2.tsx';
 import { BottomNavigationBarAll } from '../../widgets/navigation/bottom-navigation-bar-all.tsx';

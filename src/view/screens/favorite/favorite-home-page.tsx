@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
-import { BannerOverlay } from '../../../data/ads/banner-overlay.tsx';
+import { BannerOverlay } from '../../widgets/ads/banner-overlay.tsx';
 import { BackgroundColorPage2 } from '../../widgets/navigation/background-color-page2.tsx';
 import { BottomNavigationBarAll } from '../../widgets/navigation/bottom-navigation-bar-all.tsx';
 import { Scaffold, TopBar } from '../../widgets/scaffold.tsx';

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appFrame } from '../../../app/app-frame.ts';
-import { openMemoryFavorites } from '../../../data/favorites/memory-favorites-store.ts';
-import { renderRoute, topRoute } from './render-screen.tsx';
+import { appFrame } from '../../../core/app-frame.ts';
+import { openMemoryFavorites } from '../../../test-support/memory-favorites-store.ts';
+import { renderRoute, topRoute } from '../../../test-support/render-screen.tsx';
 
 const sections = [
   { header: 'Social Media', arabic: 'وسائل التواصل الاجتماعي', cards: 12 },

@@ -1,4 +1,4 @@
-import { BannerOverlay } from '../../../data/ads/banner-overlay.tsx';
+import { BannerOverlay } from '../../widgets/ads/banner-overlay.tsx';
 import { BackgroundColorPage2 } from '../../widgets/navigation/background-color-page2.tsx';
 import { BottomNavigationBarAll } from '../../widgets/navigation/bottom-navigation-bar-all.tsx';
 import { Scaffold, TopBar } from '../../widgets/scaffold.tsx';

@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { appFrame } from '../../../app/app-frame.ts';
-import { renderRoute, topRoute } from './render-screen.tsx';
+import { appFrame } from '../../../core/app-frame.ts';
+import { renderRoute, topRoute } from '../../../test-support/render-screen.tsx';
 import { searchChoices } from './search.tsx';
 
 const selector = () => screen.getByRole('combobox', { name: 'Favourites category' });

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { useNavigator } from '../../../app/navigation/navigator.tsx';
+import { useNavigator } from '../../../navigation/navigator.tsx';
 import { DorvikTest } from '../../../demo/dorvik-test.tsx';
 import { BackgroundColorPage } from '../../widgets/navigation/background-color-page.tsx';
 import { BottomNavigationBarAll } from '../../widgets/navigation/bottom-navigation-bar-all.tsx';

@@ -1,13 +1,18 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { EnglishTranslation } from '../../../core/language/english-translation';
-import { UnsupportedError } from '../../../data/ads/ads-manager';
-import { storePageUrl } from '../../../data/settings';
-import { renderAsHome, setLanguage } from '../../test-support/render-in-frame';
-import { HomePage } from './home-page';
+import { EnglishTranslation } from '../../../core/language/english-translation.ts';
+import { UnsupportedError } from '../../../data/ads/ads-manager.ts';
+import { storePageUrl } from '../../../data/settings.ts';
+import { renderAsHome, setLanguage } from '../../../test-support/render-in-frame.tsx';
+import { HomePage } from './home-page.tsx';
 
 const en = EnglishTranslation.keys.en;
+
+const topRoute = (container: HTMLElement) => {
+  const layers = container.querySelectorAll<HTMLElement>('[data-route]');
+  return layers[layers.length - 1];
+};
 let logged: MockInstance<typeof console.error>;
 
 beforeEach(() => {
@@ -48,4 +53,21 @@ describe('HomePage', () => {
       expect(logged).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each([
+    ['socialMedia', '/SocialMediaPage'],
+    ['news', '/News'],
+    ['sport', '/Sports'],
+    ['programing', '/Programing'],
+    ['islamic', '/Islamic'],
+    ['freelancer', '/Freelancer'],
+  ] as const)('the %s card pushes its screen as %s', async (key, routeName) => {
+    const user = userEvent.setup();
+    const { container, history } = renderAsHome(HomePage);
+    await user.click(screen.getByRole('button', { name: en[key] }));
+    const top = topRoute(container);
+    expect(top.dataset.route).toBe(routeName);
+    expect(history.routeNames).toEqual(['/', routeName]);
+    expect(within(top).getByRole('heading', { level: 1 })).toHaveTextContent(en[key]);
+  });
 });

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appFrame } from '../../../app/app-frame.ts';
-import { openMemoryFavorites } from '../../../data/favorites/memory-favorites-store.ts';
+import { appFrame } from '../../../core/app-frame.ts';
+import { openMemoryFavorites } from '../../../test-support/memory-favorites-store.ts';
 import type { Box } from '@varnovi/kovra/browser';
-import { renderRoute } from '../../screens/favorite/render-screen.tsx';
+import { renderRoute } from '../../../test-support/render-screen.tsx';
 import { favoriteMarkKey } from './card-favorite-svg.tsx';
 
 const allCards = 94;

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchURL } from '../../../data/launch-url';
-import { CategorySvg } from './category-svg';
+import { launchURL } from '../../../data/launch-url.ts';
+import { CategorySvg } from './category-svg.tsx';
 
-vi.mock('../../../data/launch-url', () => ({ launchURL: vi.fn() }));
+vi.mock('../../../data/launch-url.ts', () => ({ launchURL: vi.fn() }));
 
 const url = 'https://github.com/';
 const svgAsset = 'assets/images/websites_images/programing/github.svg';

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useScreenUtil } from '../../../app/screen-size';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager';
-import { launchURL } from '../../../data/launch-url';
-import { assetUrl } from '../asset-url';
+import { useScreenUtil } from '../../../core/screen-size.tsx';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
+import { launchURL } from '../../../data/launch-url.ts';
+import { assetUrl } from '../asset-url.ts';
 
 export interface CategorySvgProps {
   readonly url: string;

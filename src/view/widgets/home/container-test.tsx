@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 
 /** `argb` with its alpha replaced by `opacity` (0 to 1). */
 const withOpacity = (argb: number, opacity: number) =>

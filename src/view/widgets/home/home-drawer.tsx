@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { translateKey } from '../../../core/language';
-import { browserOpenUrl } from '../../../platform/open-url';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager';
-import { storePageUrl } from '../../../data/settings';
+import { translateKey } from '../../../core/language/translate-key.ts';
+import { browserOpenUrl } from '../../../platform/open-url.ts';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
+import { storePageUrl } from '../../../data/settings.ts';
 
 /**
  * The home screen's drawer content: a heading and the link to the publisher's store page. The

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useScreenUtil } from '../../../app/screen-size';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager';
+import { useScreenUtil } from '../../../core/screen-size.tsx';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 
 /** A dark band with a rounded lower-left corner and a white title. */
 export function BackgroundColorPage({ title }: { readonly title: string }) {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackgroundColorPage2 } from './background-color-page2';
+import { BackgroundColorPage2 } from './background-color-page2.tsx';
 
 const initial = { width: window.innerWidth, height: window.innerHeight };
 

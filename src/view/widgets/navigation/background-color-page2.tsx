@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useScreenUtil } from '../../../app/screen-size';
-import { CurveCliper, toSvgPathData } from '../../../core/curve-cliper';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager';
-import { assetUrl } from '../asset-url';
+import { useScreenUtil } from '../../../core/screen-size.tsx';
+import { CurveCliper, toSvgPathData } from '../../../core/curve-cliper.ts';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
+import { assetUrl } from '../asset-url.ts';
 
 /**
  * The picture header: the header picture, screen-wide and a 2.6th of the screen's height, with

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from '../../../app/navigation/memory-history.ts';
-import { NavigatorProvider } from '../../../app/navigation/navigator.tsx';
+import { createMemoryHistory } from '../../../navigation/memory-history.ts';
+import { NavigatorProvider } from '../../../navigation/navigator.tsx';
 import { BottomNavigationBarAll } from './bottom-navigation-bar-all.tsx';
 
 const screenWithBar = (name: string) => () => (

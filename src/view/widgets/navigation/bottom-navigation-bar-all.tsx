@@ -1,8 +1,8 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
-import { useNavigator, type Navigation } from '../../../app/navigation/navigator.tsx';
-import { useScreenUtil } from '../../../app/screen-size.tsx';
+import { useNavigator, type Navigation } from '../../../navigation/navigator.tsx';
+import { useScreenUtil } from '../../../core/screen-size.tsx';
 import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 import { emphasizedEasing } from '../../../core/theme/motion.ts';
 import { CurvedNavigationBar } from './curved-navigation-bar.tsx';

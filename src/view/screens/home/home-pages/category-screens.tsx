@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { BannerOverlay } from '../../../../data/ads/banner-overlay';
-import { categoryByKey, type CategoryKey } from '../../../../data/catalogue/catalogue';
+import { BannerOverlay } from '../../../widgets/ads/banner-overlay.tsx';
+import { categoryByKey, type CategoryKey } from '../../../../data/catalogue/catalogue.ts';
 import {
   ListViewFreelancer,
   ListViewIslamic,
@@ -8,9 +8,9 @@ import {
   ListViewPrograming,
   ListViewSocialMedia,
   ListViewSport,
-} from '../../../widgets/home/home-page-list-view/category-list-view';
-import { BottomNavigationBarAll } from '../../../widgets/navigation/bottom-navigation-bar-all';
-import { Scaffold } from '../../../widgets/scaffold';
+} from '../../../widgets/home/home-page-list-view/category-list-view.tsx';
+import { BottomNavigationBarAll } from '../../../widgets/navigation/bottom-navigation-bar-all.tsx';
+import { Scaffold } from '../../../widgets/scaffold.tsx';
 
 /**
  * A category's screen: its list, the bottom bar and the banner overlay; no top bar, no drawer.

@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArabicTranslation } from '../../../../core/language/arabic-translation';
-import { EnglishTranslation } from '../../../../core/language/english-translation';
-import { categoryByKey, type CategoryKey } from '../../../../data/catalogue/catalogue';
-import { setLanguage } from '../../../test-support/render-in-frame';
+import { ArabicTranslation } from '../../../../core/language/arabic-translation.ts';
+import { EnglishTranslation } from '../../../../core/language/english-translation.ts';
+import { categoryByKey, type CategoryKey } from '../../../../data/catalogue/catalogue.ts';
+import { setLanguage } from '../../../../test-support/render-in-frame.tsx';
 import {
   ListViewFreelancer,
   ListViewIslamic,
@@ -12,7 +12,7 @@ import {
   ListViewPrograming,
   ListViewSocialMedia,
   ListViewSport,
-} from './category-list-view';
+} from './category-list-view.tsx';
 
 const en = EnglishTranslation.keys.en;
 const ar = ArabicTranslation.keys.ar;

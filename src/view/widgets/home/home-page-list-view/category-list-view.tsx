@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
-import { useScreenUtil } from '../../../../app/screen-size';
-import { translateKey } from '../../../../core/language';
+import { useScreenUtil } from '../../../../core/screen-size.tsx';
+import { translateKey } from '../../../../core/language/translate-key.ts';
 import {
   categoryByKey,
   categoryRows,
   type Category,
   type CategoryKey,
-} from '../../../../data/catalogue/catalogue';
-import { BackgroundColorPage2 } from '../../navigation/background-color-page2';
-import { CategorySvg } from '../category-svg';
+} from '../../../../data/catalogue/catalogue.ts';
+import { BackgroundColorPage2 } from '../../navigation/background-color-page2.tsx';
+import { CategorySvg } from '../category-svg.tsx';
 
 /** A category's screen content: its header, its sites in rows of three, and closing space. */
 function CategoryListView({ category }: { readonly category: Category }) {

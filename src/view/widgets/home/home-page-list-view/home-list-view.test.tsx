@@ -1,30 +1,19 @@
-import { screen, within } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnglishTranslation } from '../../../../core/language/english-translation';
-import { renderAsHome, setLanguage } from '../../../test-support/render-in-frame';
-import { HomeListView } from './home-list-view';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnglishTranslation } from '../../../../core/language/english-translation.ts';
+import { renderAsHome, setLanguage } from '../../../../test-support/render-in-frame.tsx';
+import { HomeListView } from './home-list-view.tsx';
 
 const en = EnglishTranslation.keys.en;
 
 beforeEach(() => {
   setLanguage('en');
-  // Each category screen's ad slot logs that this platform has no ad units.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-const topRoute = (container: HTMLElement) => {
-  const layers = container.querySelectorAll<HTMLElement>('[data-route]');
-  return layers[layers.length - 1];
-};
 
 describe('HomeListView', () => {
   it('shows the untitled header and the six category cards in order', () => {
-    renderAsHome(HomeListView);
+    renderAsHome(() => <HomeListView onOpen={() => {}} />);
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       en.socialMedia,
@@ -36,20 +25,13 @@ describe('HomeListView', () => {
     ]);
   });
 
-  it.each([
-    ['socialMedia', '/SocialMediaPage'],
-    ['news', '/News'],
-    ['sport', '/Sports'],
-    ['programing', '/Programing'],
-    ['islamic', '/Islamic'],
-    ['freelancer', '/Freelancer'],
-  ] as const)('the %s card pushes its screen as %s', async (key, routeName) => {
+  it("asks onOpen for the tapped card's category", async () => {
     const user = userEvent.setup();
-    const { container, history } = renderAsHome(HomeListView);
-    await user.click(screen.getByRole('button', { name: en[key] }));
-    const top = topRoute(container);
-    expect(top.dataset.route).toBe(routeName);
-    expect(history.routeNames).toEqual(['/', routeName]);
-    expect(within(top).getByRole('heading', { level: 1 })).toHaveTextContent(en[key]);
+    const onOpen = vi.fn();
+    renderAsHome(() => <HomeListView onOpen={onOpen} />);
+    for (const key of ['news', 'freelancer'] as const) {
+      await user.click(screen.getByRole('button', { name: en[key] }));
+    }
+    expect(onOpen.mock.calls).toEqual([['news'], ['freelancer']]);
   });
 });

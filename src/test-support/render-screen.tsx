@@ -1,17 +1,17 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { appFrame } from '../../../app/app-frame.ts';
-import { preloadScreens } from '../../../app/lazy-screen.tsx';
-import { createMemoryHistory } from '../../../app/navigation/memory-history.ts';
-import { NavigatorProvider } from '../../../app/navigation/navigator.tsx';
-import { appRoutes } from '../../../app/routes.tsx';
-import { MyTranslation } from '../../../core/language/my-translation.ts';
-import { themeEnglish } from '../../../core/theme/themes.ts';
-import { createAdsManager } from '../../../data/ads/ads-manager.ts';
-import { AdSlotContext } from '../../../data/ads/banner-ads.tsx';
-import { createFakeAdsSdk } from '../../../data/ads/fake-ads-sdk.tsx';
-import { BoxStoreContext } from '../../../data/favorites/favorites-box.ts';
+import { appFrame } from '../core/app-frame.ts';
+import { preloadScreens } from '../app/lazy-screen.tsx';
+import { createMemoryHistory } from '../navigation/memory-history.ts';
+import { NavigatorProvider } from '../navigation/navigator.tsx';
+import { appRoutes } from '../app/routes.tsx';
+import { MyTranslation } from '../core/language/my-translation.ts';
+import { themeEnglish } from '../core/theme/themes.ts';
+import { createAdsManager } from '../data/ads/ads-manager.ts';
+import { AdSlotContext } from '../view/widgets/ads/banner-ads.tsx';
+import { createFakeAdsSdk } from './fake-ads-sdk.tsx';
+import { BoxStoreContext } from '../data/favorites/favorites-box.ts';
 import { Kovra, type KovraImpl } from '@varnovi/kovra/browser';
 
 // The route table loads its screens on demand; have them all here so a route renders at once.

@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { appFrame } from '../../app/app-frame';
-import { createMemoryHistory } from '../../app/navigation/memory-history';
-import { NavigatorProvider } from '../../app/navigation/navigator';
-import { MyTranslation } from '../../core/language/my-translation';
-import { themeEnglish } from '../../core/theme/themes';
+import { appFrame } from '../core/app-frame.ts';
+import { createMemoryHistory } from '../navigation/memory-history.ts';
+import { NavigatorProvider } from '../navigation/navigator.tsx';
+import { MyTranslation } from '../core/language/my-translation.ts';
+import { themeEnglish } from '../core/theme/themes.ts';
 
 /** Configures the application frame (once per test file) and switches it to `languageCode`. */
 export function setLanguage(languageCode: 'en' | 'ar'): void {

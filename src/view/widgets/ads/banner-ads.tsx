@@ -5,9 +5,9 @@ import {
   standardBannerSize,
   type AdsSdk,
   type BannerAd,
-} from '../../platform/ads-sdk';
-import { AdSlot } from './ad-slot';
-import { AdsManager, type AdUnits } from './ads-manager';
+} from '../../../platform/ads-sdk.ts';
+import { AdSlot } from '../../../data/ads/ad-slot.ts';
+import { AdsManager, type AdUnits } from '../../../data/ads/ads-manager.ts';
 
 /** The SDK and unit identifiers the slots use; tests and other platforms provide their own. */
 export const AdSlotContext = createContext<{ readonly sdk: AdsSdk; readonly units: AdUnits }>({

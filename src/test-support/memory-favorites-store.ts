@@ -1,6 +1,6 @@
 import { KovraImpl, type DocumentsDirectoryLocator } from '@varnovi/kovra/browser';
 import { MemoryFileSystem } from '@varnovi/kovra/testing';
-import { openFavoritesBox } from './favorites-box.ts';
+import { openFavoritesBox } from '../data/favorites/favorites-box.ts';
 
 export const memoryDocuments = '/documents';
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAdsManager, UnsupportedError } from './ads-manager';
-import { AdSlotContext, BannerAds } from './banner-ads';
-import { BannerOverlay } from './banner-overlay';
-import { createFakeAdsSdk } from './fake-ads-sdk';
+import { createAdsManager, UnsupportedError } from '../../../data/ads/ads-manager.ts';
+import { AdSlotContext, BannerAds } from './banner-ads.tsx';
+import { BannerOverlay } from './banner-overlay.tsx';
+import { createFakeAdsSdk } from '../../../test-support/fake-ads-sdk.tsx';
 
 const android = createAdsManager({ isAndroid: true }, 'ca-app-pub-1111111111111111/2222222222');
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { BannerAds } from './banner-ads';
+import { BannerAds } from './banner-ads.tsx';
 
 /**
  * The ad slot laid over a screen: centred in a full-width band whose bottom edge is 70 px above

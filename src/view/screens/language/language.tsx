@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../app/navigation/navigator.tsx';
-import { registry } from '../../app/registry.ts';
-import { useScreenUtil } from '../../app/screen-size.tsx';
+import { useNavigator } from '../../../navigation/navigator.tsx';
+import { registry } from '../../../core/registry.ts';
+import { useScreenUtil } from '../../../core/screen-size.tsx';
 import { CustomButtonLang } from './custom-button-lang.tsx';
-import { LocaleController, type LanguageCode } from './locale-controller.ts';
-import { translateKey } from './translate-key.ts';
+import { LocaleController, type LanguageCode } from '../../../core/language/locale-controller.ts';
+import { translateKey } from '../../../core/language/translate-key.ts';
 
 const picture = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 // A picture sized unlike its own proportions is drawn whole and centred, never stretched or enlarged.

@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles';
-import type { Locale } from '../core/language/locale.ts';
-import type { TranslationCatalogue } from '../core/language/translation-table.ts';
+import type { Locale } from './language/locale.ts';
+import type { TranslationCatalogue } from './language/translation-table.ts';
 
 export interface FrameSettings {
   readonly locale: Locale | undefined;

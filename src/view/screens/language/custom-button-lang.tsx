@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { argbToCss, ColorManager } from '../theme/color-manager.ts';
+import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 
 export interface CustomButtonLangProps {
   readonly title: string;

@@ -6,7 +6,7 @@ import type {
   FullScreenAdLoad,
   InterstitialAd,
   RewardedAd,
-} from '../../platform/ads-sdk';
+} from '../platform/ads-sdk.ts';
 
 const noFill: AdError = { code: 3, message: 'No fill' };
 
