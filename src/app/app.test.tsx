@@ -20,7 +20,7 @@ async function startApp({ stored, device = 'en-US' }: Start = {}) {
   const { registry } = await import('../core/registry.ts');
   const { LocaleController } = await import('../core/language/locale-controller.ts');
   const { appRoutes } = await import('./routes.tsx');
-  const { preloadScreens } = await import('./lazy-screen.tsx');
+  const { preloadScreens } = await import('../test-support/preload-screens.ts');
   // Screens load on demand; have them all so that every navigation renders at once.
   await preloadScreens(appRoutes);
   await registerServices();

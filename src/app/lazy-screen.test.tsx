@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyScreen, preloadScreens } from './lazy-screen.tsx';
+import { preloadScreens } from '../test-support/preload-screens.ts';
+import { lazyScreen } from './lazy-screen.tsx';
 
 const Home = () => <p>Home screen</p>;
 

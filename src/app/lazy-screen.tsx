@@ -1,5 +1,4 @@
 import { Suspense, use, useState, type ComponentType } from 'react';
-import type { AppRoute } from '../navigation/navigator.tsx';
 
 /** A screen whose code is fetched when it is first opened (or preloaded). */
 export type LazyScreen = ComponentType & { preload(): Promise<ComponentType> };
@@ -47,13 +46,4 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       return startLoading();
     },
   });
-}
-
-/** Loads every lazily loaded screen of `routes`, so that each renders at once when opened. */
-export async function preloadScreens(routes: readonly AppRoute[]): Promise<void> {
-  await Promise.all(
-    routes.map((route) =>
-      'preload' in route.screen ? (route.screen as LazyScreen).preload() : null,
-    ),
-  );
 }

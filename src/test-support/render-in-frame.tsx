@@ -1,3 +1,4 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { appFrame } from '../core/app-frame.ts';
@@ -17,11 +18,13 @@ export function setLanguage(languageCode: 'en' | 'ar'): void {
   appFrame.applyLocale({ languageCode });
 }
 
-/** Renders `screen` as the only route of a navigator over an in-memory history. */
+/** Renders `screen`, in the app's theme, as the only route of a navigator over an in-memory history. */
 export function renderAsHome(screen: () => ReactElement) {
   const history = createMemoryHistory();
   const view = render(
-    <NavigatorProvider routes={[]} home={screen} initialRoute="/" history={history} />,
+    <ThemeProvider theme={themeEnglish()}>
+      <NavigatorProvider routes={[]} home={screen} initialRoute="/" history={history} />
+    </ThemeProvider>,
   );
   return { ...view, history };
 }

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { appFrame } from '../core/app-frame.ts';
-import { preloadScreens } from '../app/lazy-screen.tsx';
+import { preloadScreens } from './preload-screens.ts';
 import { createMemoryHistory } from '../navigation/memory-history.ts';
 import { NavigatorProvider } from '../navigation/navigator.tsx';
 import { appRoutes } from '../app/routes.tsx';

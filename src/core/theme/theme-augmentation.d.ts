@@ -17,6 +17,13 @@ declare module '@mui/material/styles' {
   interface Theme {
     appBarTitle: CSSProperties;
   }
+  // ColorManager.kPrimary, the app's navy, as the theme's colour of bars and buttons.
+  interface Palette {
+    kPrimary: PaletteColor;
+  }
+  interface PaletteOptions {
+    kPrimary?: PaletteColorOptions;
+  }
   interface ThemeOptions {
     appBarTitle?: CSSProperties;
   }

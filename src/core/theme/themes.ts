@@ -21,6 +21,7 @@ function buildTheme(fontFamily: string, appBarTitleFont: string | undefined): Th
     palette: {
       mode: 'light',
       primary: { light: blue[300], main: blue[500], dark: blue[700], contrastText: '#ffffff' },
+      kPrimary: { main: primary },
     },
     typography: {
       fontFamily,

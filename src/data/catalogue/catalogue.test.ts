@@ -4,13 +4,23 @@ import { describe, expect, it } from 'vitest';
 import { ArabicTranslation } from '../../core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../../core/language/english-translation.ts';
 import {
-  allEntries,
   categories,
   categoryByKey,
   categoryRows,
-  entryLogo,
   type CategoryKey,
+  type CatalogueEntry,
+  type LogoField,
 } from './catalogue.ts';
+
+/** The one logo of an entry: the field that holds it and its asset path. */
+function entryLogo(entry: CatalogueEntry): { field: LogoField; path: string } {
+  return entry.svgAsset !== undefined
+    ? { field: 'svgAsset', path: entry.svgAsset }
+    : { field: 'imageAsset', path: entry.imageAsset };
+}
+
+/** Every entry of every category, in catalogue order. */
+const allEntries: readonly CatalogueEntry[] = categories.flatMap((c) => c.entries);
 
 // Vitest runs from the project root; the assets are served from public/.
 const publicDir = resolve('public');

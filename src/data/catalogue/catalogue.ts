@@ -218,13 +218,3 @@ export function categoryRows(category: Category): CatalogueEntry[][] {
   }
   return rows;
 }
-
-/** The one logo of an entry: the field that holds it and its asset path. */
-export function entryLogo(entry: CatalogueEntry): { field: LogoField; path: string } {
-  return entry.svgAsset !== undefined
-    ? { field: 'svgAsset', path: entry.svgAsset }
-    : { field: 'imageAsset', path: entry.imageAsset };
-}
-
-/** Every entry of every category, in catalogue order. */
-export const allEntries: readonly CatalogueEntry[] = categories.flatMap((c) => c.entries);

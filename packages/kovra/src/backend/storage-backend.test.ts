@@ -5,7 +5,7 @@ import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
 import { Frame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
-import { MemoryFileSystem } from '../fs/memory/index.ts';
+import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { testRegistry } from '../testing/test-registry.ts';
 import { BackendManager, RESTORING_NOTICE } from './backend-manager.ts';
 import { RECOVERING_NOTICE, UNEXPECTED_EOF, type StorageBackendVm } from './storage-backend-vm.ts';

@@ -3,7 +3,7 @@ import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
-import { MemoryFileSystem } from '../fs/memory/index.ts';
+import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import { BOX_CLOSED, type BoxImpl } from './box-impl.ts';
 import type { Box } from './box.ts';

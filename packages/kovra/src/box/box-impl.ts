@@ -26,8 +26,6 @@ export interface BoxRegistry extends TypeRegistry {
 
 export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
   readonly keystore: Keystore;
-  /** Values are kept in memory, not read from the file on demand. */
-  readonly lazy = false;
   private open = true;
 
   constructor(

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { valueEquals } from '../format/value-equality.ts';
 import { DateTime, TypedList, type BoxKey, type BoxValue } from '../format/value-kinds.ts';
-import { MemoryFileSystem } from '../fs/memory/index.ts';
+import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { Box } from './box.ts';
 

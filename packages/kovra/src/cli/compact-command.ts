@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { Box } from '../box/box.ts';
 import { NodeFileSystem } from '../fs/node/node-file-system.ts';
-import { KovraError } from '../registry/kovra-error.ts';
+import { KovraError } from '../format/kovra-error.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { CliIo } from './cli-io.ts';
 import { CliError, ExitStatus } from './exit-status.ts';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxValueKinds } from '../box/box-value-kind.ts';
 import { rawFrame } from '../testing/golden-frames.ts';
 import { KovraError } from '../format/kovra-error.ts';
-import { MemoryFileSystem } from '../fs/memory/index.ts';
+import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { Kovra } from './kovra.ts';
 import { BOX_NOT_FOUND, KovraImpl } from './kovra-impl.ts';
 

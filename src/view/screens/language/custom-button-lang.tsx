@@ -1,12 +1,9 @@
 import Button from '@mui/material/Button';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 
 export interface CustomButtonLangProps {
   readonly title: string;
   readonly onTap: () => void;
 }
-
-const primary = argbToCss(ColorManager.kPrimary);
 
 /** A language button: the screen's width less 100 px on each side, white bold label on navy. */
 export function CustomButtonLang({ title, onTap }: CustomButtonLangProps) {
@@ -17,11 +14,11 @@ export function CustomButtonLang({ title, onTap }: CustomButtonLangProps) {
       variant="contained"
       sx={{
         width: 'calc(100vw - 200px)',
-        bgcolor: primary,
+        bgcolor: 'kPrimary.main',
         color: '#ffffff',
         fontWeight: 700,
         textTransform: 'none',
-        '&:hover': { bgcolor: primary },
+        '&:hover': { bgcolor: 'kPrimary.main' },
       }}
     >
       {title}

@@ -1,12 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useScreenUtil } from '../../../core/screen-size.tsx';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 
 /** The dark bar with unevenly rounded corners that heads a favourites section. */
 export function CategoryPage({ title }: { readonly title: string }) {
   const { h, sp } = useScreenUtil();
-  const primary = argbToCss(ColorManager.kPrimary);
   return (
     <Box sx={{ p: `${h(16)}px` }}>
       <Box
@@ -16,8 +14,8 @@ export function CategoryPage({ title }: { readonly title: string }) {
           alignItems: 'center',
           justifyContent: 'center',
           boxSizing: 'border-box',
-          backgroundColor: primary,
-          boxShadow: `0 0 2px 1px ${primary}`,
+          backgroundColor: 'kPrimary.main',
+          boxShadow: ({ palette }) => `0 0 2px 1px ${palette.kPrimary.main}`,
         }}
         // Corners and the left padding are physical: inline styles are not mirrored in
         // right-to-left layout.

@@ -37,7 +37,7 @@ export function ContainerTest({
         position: 'relative',
         overflow: 'hidden',
         borderRadius: '30px',
-        backgroundColor: argbToCss(ColorManager.kPrimary),
+        backgroundColor: 'kPrimary.main',
         boxShadow: '0 2px 7px 5px rgba(158, 158, 158, 0.5)',
         // Keep the circles inside the rounded outline while the ripple runs.
         isolation: 'isolate',

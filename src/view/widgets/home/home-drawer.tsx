@@ -4,7 +4,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { translateKey } from '../../../core/language/translate-key.ts';
 import { browserOpenUrl } from '../../../platform/open-url.ts';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 import { storePageUrl } from '../../../data/settings.ts';
 
 /**
@@ -16,7 +15,7 @@ export function HomeDrawer() {
     // Fills the drawer's sheet, so the whole drawer shows the dark background.
     <Box
       sx={{
-        bgcolor: argbToCss(ColorManager.kPrimary),
+        bgcolor: 'kPrimary.main',
         minHeight: '100%',
         width: 304,
         maxWidth: '85vw',

@@ -1,12 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useScreenUtil } from '../../../core/screen-size.tsx';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 
 /** A dark band with a rounded lower-left corner and a white title. */
 export function BackgroundColorPage({ title }: { readonly title: string }) {
   const { h, sp } = useScreenUtil();
-  const primary = argbToCss(ColorManager.kPrimary);
   return (
     <Box
       sx={{
@@ -17,8 +15,8 @@ export function BackgroundColorPage({ title }: { readonly title: string }) {
         boxSizing: 'border-box',
         pb: `${h(30)}px`,
         // Solid shadow: it fills the shape as well as softening its edge.
-        backgroundColor: primary,
-        boxShadow: `0 0 2px 1px ${primary}`,
+        backgroundColor: 'kPrimary.main',
+        boxShadow: ({ palette }) => `0 0 2px 1px ${palette.kPrimary.main}`,
       }}
       // The corner is physical: inline styles are not mirrored in right-to-left layout.
       style={{ borderBottomLeftRadius: 200 }}

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useScreenUtil } from '../../../core/screen-size.tsx';
 import { CurveCliper, toSvgPathData } from '../../../core/curve-cliper.ts';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
 import { assetUrl } from '../asset-url.ts';
 
 /**
@@ -26,7 +25,7 @@ export function BackgroundColorPage2({ title }: { readonly title: string }) {
       <Typography
         component={title ? 'h1' : 'div'}
         aria-hidden={title ? undefined : true}
-        sx={{ color: argbToCss(ColorManager.kPrimary), fontSize: sp(20), m: 0 }}
+        sx={{ color: 'kPrimary.main', fontSize: sp(20), m: 0 }}
       >
         {title || '\u00a0'}
       </Typography>

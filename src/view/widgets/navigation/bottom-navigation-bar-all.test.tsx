@@ -1,6 +1,8 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { themeEnglish } from '../../../core/theme/themes.ts';
 import { createMemoryHistory } from '../../../navigation/memory-history.ts';
 import { NavigatorProvider } from '../../../navigation/navigator.tsx';
 import { BottomNavigationBarAll } from './bottom-navigation-bar-all.tsx';
@@ -20,12 +22,14 @@ const routes = ['/homePage', '/favorite', '/person'].map((name) => ({
 function start() {
   const history = createMemoryHistory();
   render(
-    <NavigatorProvider
-      routes={routes}
-      home={() => <p>Checking...</p>}
-      initialRoute="/homePage"
-      history={history}
-    />,
+    <ThemeProvider theme={themeEnglish()}>
+      <NavigatorProvider
+        routes={routes}
+        home={() => <p>Checking...</p>}
+        initialRoute="/homePage"
+        history={history}
+      />
+    </ThemeProvider>,
   );
   return { history, user: userEvent.setup() };
 }

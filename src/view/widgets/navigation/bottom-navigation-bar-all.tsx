@@ -3,7 +3,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import { useNavigator, type Navigation } from '../../../navigation/navigator.tsx';
 import { useScreenUtil } from '../../../core/screen-size.tsx';
-import { argbToCss, ColorManager } from '../../../core/theme/color-manager.ts';
+import { useTheme } from '@mui/material/styles';
 import { emphasizedEasing } from '../../../core/theme/motion.ts';
 import { CurvedNavigationBar } from './curved-navigation-bar.tsx';
 
@@ -28,13 +28,12 @@ const buttons = [
 ] as const;
 
 const startIndex = 1;
-const primary = argbToCss(ColorManager.kPrimary);
-
 /** The shared bottom bar: favourites, home, person; every new bar starts with home raised. */
 export function BottomNavigationBarAll() {
   // The bar moves its own button on a tap; the index handed to it only matters when it is created.
   const navigation = useNavigator();
   const { h } = useScreenUtil();
+  const primary = useTheme().palette.kPrimary.main;
   return (
     <CurvedNavigationBar
       items={buttons}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KovraError } from '../../registry/kovra-error.ts';
+import { KovraError } from '../../format/kovra-error.ts';
 import { noOpfsMessage, noWorkersMessage, OpfsDocumentsLocator } from './opfs-documents-locator.ts';
 import { OpfsTestBench } from '../../testing/opfs-test-support.ts';
 

@@ -4,7 +4,7 @@
  * asks it to keep the origin's storage from being evicted.
  */
 import type { DocumentsDirectoryLocator } from '../../registry/documents-directory-locator.ts';
-import { KovraError } from '../../registry/kovra-error.ts';
+import { KovraError } from '../../format/kovra-error.ts';
 import { OpfsFileSystem } from './opfs-file-system.ts';
 
 export const noWorkersMessage =

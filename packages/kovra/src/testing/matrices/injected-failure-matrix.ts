@@ -14,7 +14,7 @@ import { BinaryWriterImpl } from '../../format/binary-writer.ts';
 import { Frame } from '../../format/frame.ts';
 import { TypedList, type BoxKey, type BoxValue } from '../../format/value-kinds.ts';
 import type { Fault } from '../../fs/memory/fault-injector.ts';
-import type { MemoryFileSystem } from '../../fs/memory/index.ts';
+import type { MemoryFileSystem } from '../../fs/memory/memory-file-system.ts';
 import type { KovraImpl } from '../../registry/kovra-impl.ts';
 import { testRegistry } from '../test-registry.ts';
 import {

@@ -1,7 +1,7 @@
 /** What every matrix of the fault suite shares: a box file on a memory file system, and a tally. */
 import type { Box } from '../../box/box.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
-import { MemoryFileSystem } from '../../fs/memory/index.ts';
+import { MemoryFileSystem } from '../../fs/memory/memory-file-system.ts';
 import { boxFiles } from '../../backend/box-files.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
 import { REFERENCE_BOX } from './reference-box.ts';
