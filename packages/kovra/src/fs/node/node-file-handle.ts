@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fdatasync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
 import { checkReadStart, type FileHandle } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { LockFile } from './native-lock.ts';
@@ -56,6 +56,17 @@ export class NodeFileHandle implements FileHandle {
 
   async truncate(length: number): Promise<void> {
     ftruncateSync(this.open('ftruncate'), length);
+  }
+
+  /**
+   * fdatasync, off the event loop: a flush takes a few hundred microseconds, and appends of
+   * other boxes go on meanwhile. The file's length is flushed with its bytes.
+   */
+  async flush(): Promise<void> {
+    const fd = this.open('fdatasync');
+    await new Promise<void>((resolve, reject) =>
+      fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   async lock(): Promise<void> {
