@@ -72,4 +72,21 @@ describe('group commit', () => {
     await tick();
     expect([next.done, next.error, groupCommit.flushes]).toEqual([true, undefined, 2]);
   });
+
+  it('settles writes in the order they were made: a failed append waits for the flush before it', async () => {
+    const { groupCommit, ends, tick } = setUp();
+    const order: string[] = [];
+    const note = (name: string) => (promise: Promise<void>) =>
+      promise.then(
+        () => void order.push(`${name} done`),
+        () => void order.push(`${name} failed`),
+      );
+    void note('first')(groupCommit.commit(Promise.resolve()));
+    void note('second')(groupCommit.commit(Promise.reject(new Error('ENOSPC'))));
+    await tick();
+    expect(order).toEqual([]);
+    ends[0]();
+    await tick();
+    expect(order).toEqual(['first done', 'second failed']);
+  });
 });

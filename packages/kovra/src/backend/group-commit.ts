@@ -5,6 +5,7 @@
  */
 export class GroupCommit {
   private waiting: { flushed: Promise<void> } | undefined;
+  private lastSettled: Promise<unknown> = Promise.resolve();
   /** How many flushes have begun. */
   flushes = 0;
 
@@ -12,6 +13,19 @@ export class GroupCommit {
     private readonly schedule: (flush: () => Promise<void>) => Promise<void>,
     private readonly flush: () => Promise<void>,
   ) {}
+
+  /**
+   * A write's outcome: its append's failure, or its append followed by a flush. Writes settle in
+   * the order they were made, as the keystore settles its transactions oldest first: a failed
+   * append is not reported before the earlier writes' flush.
+   */
+  commit(appended: Promise<void>): Promise<void> {
+    const flushed = appended.then(() => this.afterAppend());
+    flushed.catch(() => undefined); // reported through inOrder, once the earlier writes settled
+    const inOrder = this.lastSettled.then(() => flushed);
+    this.lastSettled = inOrder.catch(() => undefined);
+    return inOrder;
+  }
 
   /** Resolves once a flush that began after this call has ended, and fails with it. */
   afterAppend(): Promise<void> {

@@ -165,7 +165,7 @@ export class StorageBackendVm {
   writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
     const appended = this.append(frames, bytes);
     const { groupCommit } = this;
-    return groupCommit === undefined ? appended : appended.then(() => groupCommit.afterAppend());
+    return groupCommit === undefined ? appended : groupCommit.commit(appended);
   }
 
   private append(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
