@@ -12,6 +12,8 @@ const subjects = {
   'lmdb-nosync': () => lmdb({ noSync: true }),
   'classic-level': () => classicLevel(),
   'better-sqlite3': () => betterSqlite3(),
+  'kovra-durable': () => kovra({ durable: true }),
+  'better-sqlite3-full': () => betterSqlite3({ synchronous: 'FULL' }),
   'raw-file': () => rawFile(),
 };
 
@@ -42,6 +44,7 @@ if (!implementation) {
     fileBytes: result.fileBytes,
     liveBytes: result.liveBytes,
     compactions: result.compactions,
+    flushes: result.flushes,
   };
   await result.close?.();
   console.log(JSON.stringify(measurement));
