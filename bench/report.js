@@ -92,7 +92,8 @@ export function report(workloads, results) {
     '\nlmdb: defaults (each putSync commit flushed); lmdb-nosync: noSync, like Kovra and raw-file, which never flush.',
     'better-sqlite3: WAL, synchronous=NORMAL. classic-level: awaited put/batch, getSync.',
     'Flushed (W1d, W1f): kovra-durable: openBox durable (fdatasync, shared by the puts in flight); lmdb: defaults',
-    '(putSync, or the asynchronous put, one synced commit per turn, in W1f); better-sqlite3-full: WAL, synchronous=FULL.',
+    '(putSync, or the asynchronous put, one synced commit per turn, in W1f); better-sqlite3-full: WAL, synchronous=FULL;',
+    'better-sqlite3-defaults: SQLite as it comes (rollback journal, synchronous=FULL).',
     'JS MB: heap + external retained after GC with the store open; RSS MB covers native peers too.',
   );
   return lines.join('\n');

@@ -14,6 +14,7 @@ const subjects = {
   'better-sqlite3': () => betterSqlite3(),
   'kovra-durable': () => kovra({ durable: true }),
   'better-sqlite3-full': () => betterSqlite3({ synchronous: 'FULL' }),
+  'better-sqlite3-defaults': () => betterSqlite3({ synchronous: 'FULL', journal: 'DELETE' }),
   'raw-file': () => rawFile(),
 };
 

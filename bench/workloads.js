@@ -18,10 +18,16 @@ export const workloads = [
     name: 'durablePuts',
     title: `${sizes.durablePuts.toLocaleString('en')} awaited single puts, each flushed to the device`,
     operations: sizes.durablePuts,
-    subjects: ['kovra-durable', 'lmdb', 'better-sqlite3-full'],
+    subjects: ['kovra-durable', 'lmdb', 'better-sqlite3-full', 'better-sqlite3-defaults'],
     targets: [
       { subject: 'kovra-durable', versus: 'lmdb', speedAtLeast: 1 },
       { subject: 'kovra-durable', versus: 'better-sqlite3-full', speedAtLeast: 1 },
+      {
+        subject: 'kovra-durable',
+        versus: 'better-sqlite3-defaults',
+        speedAtLeast: 1,
+        informative: true,
+      },
     ],
   },
   {

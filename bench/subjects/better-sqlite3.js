@@ -4,13 +4,14 @@ import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../dat
 
 /**
  * SQLite in WAL mode with synchronous=NORMAL (no flush per commit, the nearest to Kovra's
- * default writes) or FULL (the WAL flushed at each commit, as a durable box's writes are), a
- * key-value table without rowid, prepared statements, one transaction per call.
+ * default writes) or FULL (the WAL flushed at each commit, as a durable box's writes are), or in
+ * SQLite's own defaults (a rollback journal, FULL); a key-value table without rowid, prepared
+ * statements, one transaction per call.
  */
-export function betterSqlite3({ synchronous = 'NORMAL' } = {}) {
+export function betterSqlite3({ synchronous = 'NORMAL', journal = 'WAL' } = {}) {
   const openDb = (dir) => {
     const db = new Database(join(dir, 'kv.db'));
-    db.pragma('journal_mode = WAL');
+    db.pragma(`journal_mode = ${journal}`);
     db.pragma(`synchronous = ${synchronous}`);
     db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v BLOB) WITHOUT ROWID');
     const put = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');

@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
 import { checkReadStart, type FileHandle } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { LockFile } from './native-lock.ts';
@@ -59,14 +59,11 @@ export class NodeFileHandle implements FileHandle {
   }
 
   /**
-   * fdatasync, off the event loop: a flush takes a few hundred microseconds, and appends of
-   * other boxes go on meanwhile. The file's length is flushed with its bytes.
+   * fdatasync, synchronous like the other calls: through the thread pool a flush after a small
+   * append took about twice as long (bench/fs-calls.js). The file's length is flushed with its bytes.
    */
   async flush(): Promise<void> {
-    const fd = this.open('fdatasync');
-    await new Promise<void>((resolve, reject) =>
-      fdatasync(fd, (error) => (error ? reject(error) : resolve())),
-    );
+    fdatasyncSync(this.open('fdatasync'));
   }
 
   async lock(): Promise<void> {
