@@ -32,7 +32,7 @@ export class BackendManager {
     const directory = path.endsWith(this.separator) ? path.slice(0, -1) : path;
     if (!(await fileSystem.exists(directory))) {
       await fileSystem.createDirectory(directory);
-      await durability.syncEntryOf(directory);
+      await durability.syncCreatedDirectory(directory);
     }
     const boxFile = await this.findKovraFileAndCleanUp(name, directory, durability);
     const backend = new StorageBackendVm(

@@ -13,6 +13,8 @@ export interface Durability {
   flushFile(path: string): Promise<void>;
   /** Makes the directory entry of the file at the path durable. */
   syncEntryOf(path: string): Promise<void>;
+  /** Makes a directory just created (with any missing parents) durable: every level's entry. */
+  syncCreatedDirectory(path: string): Promise<void>;
 }
 
 const defaultBox: Durability = {
@@ -20,6 +22,7 @@ const defaultBox: Durability = {
   flush: async () => undefined,
   flushFile: async () => undefined,
   syncEntryOf: async () => undefined,
+  syncCreatedDirectory: async () => undefined,
 };
 
 export function durabilityOf(fileSystem: FileSystem, durable: boolean): Durability {
@@ -37,6 +40,13 @@ export function durabilityOf(fileSystem: FileSystem, durable: boolean): Durabili
       }
     },
     syncEntryOf: (path) => fileSystem.syncDirectory(directoryOf(path, separator)),
+    async syncCreatedDirectory(path) {
+      for (let at = path; at.lastIndexOf(separator) > 0;) {
+        at = directoryOf(at, separator);
+        await fileSystem.syncDirectory(at);
+      }
+      await fileSystem.syncDirectory(separator);
+    },
   };
 }
 

@@ -188,13 +188,15 @@ export class StorageBackendVm {
   }
 
   /**
-   * Flushes every append made since the last flush. When the flush fails, which of those bytes
-   * reached the device is unknown: they are cut off, so that the writes failing with it cannot
-   * come back at the next open.
+   * Flushes every append made since the last flush; none when a compaction (which flushed its
+   * file) came between. When the flush fails, which of those bytes reached the device is
+   * unknown: they are cut off, so that the writes failing with it cannot come back at the next
+   * open.
    */
   private async flushAppends(): Promise<void> {
     const writeRaf = this.openHandle(this.writeRaf);
     const end = this.writeOffset;
+    if (end === this.flushedOffset) return;
     try {
       await writeRaf.flush();
     } catch (error) {

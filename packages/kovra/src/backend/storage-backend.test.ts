@@ -338,6 +338,7 @@ describe('durable boxes', () => {
       async () => undefined,
       [
         'syncDirectory /data',
+        'syncDirectory /',
         'createFile box.kovra',
         'syncDirectory /data/home',
         'syncDirectory /data/home',
@@ -424,6 +425,17 @@ describe('durable boxes', () => {
     await backend.writeFrames([next]);
     expect(next.offset).toBe(kept.length);
     expect(await fs.readFile(BOX)).toEqual(encode(new Frame('a', 1), new Frame('c', 3)));
+  });
+
+  it('makes no flush for writes that a compaction between their append and their flush already flushed', async () => {
+    const { backend, keystore } = await openBackend(HOME, { durable: true });
+    const frames = [new Frame('a', 1)];
+    keystore.beginTransaction(frames);
+    const written = backend.writeFrames(frames);
+    const compacted = backend.compact(keystore.frames);
+    await Promise.all([written, compacted]);
+    expect(fs.calls('flush')).toBe(1);
+    expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(new Frame('a', 1)));
   });
 
   it('cuts them off before the next write when the cut after the failed flush fails too', async () => {

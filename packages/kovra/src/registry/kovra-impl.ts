@@ -93,7 +93,7 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
     durable: boolean,
   ): Box<T> {
     const box = this._getBoxInternal(name, kind);
-    if ((box as unknown as BoxImpl<T>).durable !== durable) {
+    if (this.openBoxes.get(name)!.durable !== durable) {
       throw new KovraError(
         `The box "${name}" is already open with durable: ${!durable}; close it before opening it with durable: ${durable}.`,
         'BOX_OPTIONS',
