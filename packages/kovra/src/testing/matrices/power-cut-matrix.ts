@@ -1,8 +1,8 @@
 /**
  * The scenarios of the injected-failure matrix, each followed by one more put and a close, with
- * the power cut at every file call they make and at every tear point of each write's bytes: what was flushed stays, and the bytes written
- * since are dropped or kept (up to the torn write); creations, deletions and renames in a
- * directory not synced since are undone. Then the files are opened afresh:
+ * the power cut at every file call they make and at every tear point of each write's bytes:
+ * what was flushed stays, and the bytes written since are dropped or kept (up to the torn
+ * write); creations, deletions and renames in a directory not synced since are undone. Then the files are opened afresh:
  * - a durable box opens with every acknowledged write;
  * - a default box opens with what it held before the scenario (the last flush point), and
  *   nothing that was never written.
@@ -71,13 +71,16 @@ interface Run {
 }
 
 /** The scenario's files, durable as after a clean shutdown, and its box opened if it needs one. */
-async function prepare(scenario: Scenario, durable: boolean, fileSystem: MemoryFileSystem) {
+async function prepare(
+  scenario: Scenario,
+  durable: boolean,
+  fileSystem: MemoryFileSystem,
+): Promise<Run> {
   await memoryWithBoxFile(scenario.file, scenario.compactionFile, fileSystem);
   fileSystem.settle();
   const kovra = registryOn(fileSystem);
   const open = () => kovra.openBox(REFERENCE_BOX, { durable });
-  const run: Run = { kovra, box: scenario.opened ? await open() : undefined, open };
-  return run;
+  return { kovra, box: scenario.opened ? await open() : undefined, open };
 }
 
 /** The scenario, then a put into the box it leaves open and a close; which writes were acknowledged. */
