@@ -3,7 +3,7 @@
 // the app's build.
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, defaultClientConditions, type ViteDevServer } from 'vite';
 import type { KovraPage } from './kovra-opfs-page/main.ts';
 
 let server: ViteDevServer;
@@ -22,6 +22,8 @@ test.beforeAll(async () => {
     },
     optimizeDeps: { noDiscovery: true, include: [] },
     worker: { format: 'es' },
+    // The store's sources, as the app builds it (the built entry names its worker by its source).
+    resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
   });
   await server.listen();
   pageUrl = server.resolvedUrls!.local[0];
@@ -56,6 +58,13 @@ function call<K extends keyof KovraPage>(
 
 const box = 'favorites_box';
 
+/** How an open of a box held by another tab or worker fails: the store's BOX_LOCKED error. */
+const heldElsewhere = {
+  ok: false,
+  name: 'KovraError',
+  message: expect.stringMatching(/is open in another process or tab\.$/),
+};
+
 test('a second tab is refused the open box at once; the first keeps working; then the second opens it', async ({
   page,
   context,
@@ -67,7 +76,7 @@ test('a second tab is refused the open box at once; the first keeps working; the
 
   const size = await call(first, 'fileSize', `${box}.kovra`);
   const refused = await call(second, 'open', box);
-  expect(refused).toMatchObject({ ok: false, name: 'NoModificationAllowedError' });
+  expect(refused).toMatchObject(heldElsewhere);
   expect(await call(first, 'fileSize', `${box}.kovra`)).toBe(size);
 
   await call(first, 'put', box, 'sport', 'no');
@@ -84,10 +93,7 @@ test('a second worker in the same page is refused the open box at once, and open
 }) => {
   await openPage(page);
   await call(page, 'put', box, 'news', 'yes');
-  expect(await call(page, 'openInSecondWorker', box)).toMatchObject({
-    ok: false,
-    name: 'NoModificationAllowedError',
-  });
+  expect(await call(page, 'openInSecondWorker', box)).toMatchObject(heldElsewhere);
   await call(page, 'put', box, 'sport', 'no');
   expect(await call(page, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });
   await call(page, 'close', box);
