@@ -27,6 +27,11 @@ export class GroupCommit {
     return inOrder;
   }
 
+  /** Resolves once every write made so far has settled. */
+  settled(): Promise<unknown> {
+    return this.lastSettled;
+  }
+
   /** Resolves once a flush that began after this call has ended, and fails with it. */
   afterAppend(): Promise<void> {
     if (this.waiting !== undefined) return this.waiting.flushed;

@@ -296,7 +296,11 @@ export class StorageBackendVm {
   }
 
   close(): Promise<void> {
-    return this.sync.syncReadWrite(() => this._closeInternal());
+    // A durable box closes once its writes had their flush: a close queued before a write's
+    // flush would leave the write unflushed (the box refuses writes once closing).
+    const writesSettled = this.groupCommit?.settled();
+    const closing = () => this.sync.syncReadWrite(() => this._closeInternal());
+    return writesSettled === undefined ? closing() : writesSettled.then(closing);
   }
 
   /** Closes both handles of the box file, the second also when closing the first fails. */

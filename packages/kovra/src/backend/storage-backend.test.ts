@@ -438,6 +438,16 @@ describe('durable boxes', () => {
     expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(new Frame('a', 1)));
   });
 
+  it('flushes a write still waiting when the box closes, and resolves it', async () => {
+    const { backend } = await openBackend(HOME, { durable: true });
+    const written = backend.writeFrames([new Frame('a', 1)]);
+    const closed = backend.close();
+    await expect(written).resolves.toBeUndefined();
+    await closed;
+    expect(fs.calls('flush')).toBe(1);
+    expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(new Frame('a', 1)));
+  });
+
   it('cuts them off before the next write when the cut after the failed flush fails too', async () => {
     const { backend } = await openBackend(HOME, { durable: true });
     fs.injectFault({ operation: 'flush', call: 1 });

@@ -1,2 +1,7 @@
 export { MemoryFileSystem } from './memory-file-system.ts';
-export { fileOperations, type Fault, type FileOperation } from './fault-injector.ts';
+export {
+  fileOperations,
+  type Fault,
+  type FileOperation,
+  type UnflushedBytes,
+} from './fault-injector.ts';

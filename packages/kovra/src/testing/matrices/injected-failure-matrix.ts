@@ -165,6 +165,14 @@ export const scenarios: readonly Scenario[] = [
     run: (box) => [put(box, 'churn', 60)],
   },
   {
+    name: 'a put and a close without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => [put(box, 'new', 'value'), { entries: [], done: box!.close() }],
+  },
+  {
     name: 'a close',
     file: reference.bytes,
     before: referenceContents,
