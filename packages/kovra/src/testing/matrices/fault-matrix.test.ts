@@ -63,27 +63,49 @@ describe('fault matrix', () => {
     },
   );
 
-  it('power cuts catch an engine that skips the flush of the compaction file before its rename', async () => {
-    /** Flushes of compaction files do nothing, as if the engine had left them out. */
-    class SkippedCompactionFlush extends MemoryFileSystem {
-      override async open(path: string, mode: OpenMode) {
-        const handle = await super.open(path, mode);
-        if (path.endsWith('.kovrac')) handle.flush = async () => undefined;
-        return handle;
-      }
+  /** Flushes of compaction files do nothing, as if the engine had left them out. */
+  class SkippedCompactionFlush extends MemoryFileSystem {
+    override async open(path: string, mode: OpenMode) {
+      const handle = await super.open(path, mode);
+      if (path.endsWith('.kovrac')) handle.flush = async () => undefined;
+      return handle;
     }
-    const compacting = scenarios.filter((scenario) => scenario.compacts);
+  }
+
+  /** The directory sync after a rename does nothing, as if the engine had left it out. */
+  class SkippedSyncAfterRename extends MemoryFileSystem {
+    private renamed = false;
+
+    override async rename(from: string, to: string) {
+      await super.rename(from, to);
+      this.renamed = true;
+    }
+
+    override async syncDirectory(path: string) {
+      if (!this.renamed) return super.syncDirectory(path);
+      this.renamed = false;
+    }
+  }
+
+  it.each([
+    [
+      'skips the flush of the compaction file before its rename',
+      () => new SkippedCompactionFlush(),
+      /^a compaction, .*unflushed bytes dropped: after the power cut the box holds 0 keys/,
+    ],
+    [
+      'skips the directory sync after the rename',
+      () => new SkippedSyncAfterRename(),
+      /^a compaction, .*: after the power cut the box holds 23 keys instead of 24/,
+    ],
+  ])('power cuts catch an engine that %s', async (_, fileSystem, violation) => {
     const result = await powerCutMatrix({
       durable: true,
       tearPoints: SOME_TEAR_POINTS,
-      chosen: compacting,
-      fileSystem: () => new SkippedCompactionFlush(),
+      chosen: scenarios.filter((scenario) => scenario.compacts),
+      fileSystem,
     });
     expect(result.outcomes['lost or wrong data']).toBeGreaterThan(0);
-    expect(result.violations).toContainEqual(
-      expect.stringMatching(
-        /^a compaction, .*unflushed bytes dropped: after the power cut the box holds 0 keys/,
-      ),
-    );
+    expect(result.violations).toContainEqual(expect.stringMatching(violation));
   });
 });
