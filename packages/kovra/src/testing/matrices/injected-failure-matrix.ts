@@ -181,6 +181,14 @@ export const scenarios: readonly Scenario[] = [
     run: (box) => [{ entries: [], done: box!.close() }],
   },
   {
+    name: 'a first open, which creates the box file',
+    file: undefined,
+    before: new Map(),
+    opened: false,
+    compacts: false,
+    run: (_, open) => [{ entries: [], done: open() }],
+  },
+  {
     name: 'an open that cuts a damaged tail',
     file: damagedFile,
     before: contentsAfter(framesBefore(reference.frames, damagedFile.length)),
