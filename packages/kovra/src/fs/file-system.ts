@@ -30,8 +30,8 @@ export interface FileSystem {
   open(path: string, mode: OpenMode): Promise<FileHandle>;
   /**
    * Makes the directory's entries durable: files created in it, deleted from it or renamed into
-   * it survive a power cut once this resolves. Where the platform keeps no such order of its
-   * own to ask for (OPFS, Windows), it resolves at once.
+   * it survive a power cut once this resolves. Where the platform has no directory flush
+   * (OPFS, Windows), it resolves at once.
    */
   syncDirectory(path: string): Promise<void>;
 }
