@@ -46,8 +46,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /**
-   * A new file system holding only what reached the files until now, as a machine finds its
-   * disk after a power cut: no handles, no locks, files deleted while open gone, no faults.
+   * A new file system holding what reached the files until now, flushed or not, as the files
+   * are once the process has died (the operating system still has them): no handles, no locks,
+   * files deleted while open gone, no faults. Nothing in it is flushed yet; `powerCut` is the
+   * power going instead.
    */
   crash(): MemoryFileSystem {
     const copy = new MemoryFileSystem();
