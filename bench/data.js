@@ -36,6 +36,9 @@ const scaled = (count) => Math.max(1, Math.round(count * scale));
 
 export const sizes = {
   singlePuts: scaled(100_000),
+  /** Flushed puts cost a device flush each: fewer of them. */
+  durablePuts: scaled(10_000),
+  inFlight: 100,
   batchedPuts: scaled(100_000),
   batch: 1000,
   gets: scaled(100_000),

@@ -2,6 +2,8 @@
 // small positioned appends (one per put), whole-file reads (open) and buffered reads (compaction).
 import {
   closeSync,
+  fdatasync,
+  fdatasyncSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -82,6 +84,33 @@ results.push(
   }),
 );
 
+// A durable box flushes after its appends.
+const flushes = 2_000;
+const flushedAppends = (flush) => async () => {
+  const fd = openSync(join(dir, 'flushed'), 'w');
+  for (let i = 0; i < flushes; i++) {
+    await syncWrite(fd, frame, i * frame.length);
+    await flush(fd);
+  }
+  closeSync(fd);
+};
+results.push(
+  await time(
+    'append 130 B + fdatasync, sync behind async',
+    'flushes/s',
+    flushes,
+    flushedAppends(async (fd) => fdatasyncSync(fd)),
+  ),
+);
+results.push(
+  await time(
+    'append 130 B + fdatasync, thread pool',
+    'flushes/s',
+    flushes,
+    flushedAppends((fd) => new Promise((done) => fdatasync(fd, done))),
+  ),
+);
+
 // A compaction ends with renaming the new file onto the box file. ext4 writes the new file's
 // data out when a rename replaces a file (auto_da_alloc), which makes that rename the dearer one.
 const compacted = new Uint8Array(1_200_000).fill(3);
@@ -114,8 +143,8 @@ rmSync(dir, { recursive: true, force: true });
 console.table(
   results.map(({ label, ms, rate, unit }) => ({ call: label, ms, rate: `${rate} ${unit}` })),
 );
-// The first three pairs compare the two ways of calling; the last pair, two ways of renaming.
-for (let i = 0; i < 6; i += 2) {
+// The first four pairs compare the two ways of calling; the last pair, two ways of renaming.
+for (let i = 0; i < 8; i += 2) {
   const call = results[i].label.split(',')[0];
   console.log(`${call}: sync calls ${(results[i + 1].ms / results[i].ms).toFixed(1)}x as fast`);
 }

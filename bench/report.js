@@ -15,7 +15,8 @@ export function report(workloads, results) {
     const rows = results.filter((result) => result.workload === workload.id);
     if (rows.length === 0) continue;
     const find = (subject) => rows.find((row) => row.subject === subject);
-    const kovra = find('kovra')?.ms ? find('kovra') : undefined;
+    const ours = rows.find((row) => row.subject.startsWith('kovra'));
+    const kovra = ours?.ms ? ours : undefined;
     lines.push(`\n${workload.id}  ${workload.title}`);
     lines.push(
       table([
@@ -27,11 +28,12 @@ export function report(workloads, results) {
           'RSS MB',
           'file MB',
           'compactions',
+          'flushes/1k writes',
           'Kovra is x faster',
         ],
         ...rows.map((row) =>
           row.error
-            ? [row.subject, 'failed', '', '', '', '', '', '']
+            ? [row.subject, 'failed', '', '', '', '', '', '', '']
             : [
                 row.subject,
                 row.ms.toFixed(1),
@@ -40,6 +42,9 @@ export function report(workloads, results) {
                 mb(row.rssBytes),
                 mb(row.fileBytes),
                 row.compactions ?? '',
+                row.flushes === undefined
+                  ? ''
+                  : ((row.flushes / workload.operations) * 1000).toFixed(1),
                 kovra ? (row.ms / kovra.ms).toFixed(2) : '',
               ],
         ),
@@ -86,6 +91,9 @@ export function report(workloads, results) {
   lines.push(
     '\nlmdb: defaults (each putSync commit flushed); lmdb-nosync: noSync, like Kovra and raw-file, which never flush.',
     'better-sqlite3: WAL, synchronous=NORMAL. classic-level: awaited put/batch, getSync.',
+    'Flushed (W1d, W1f): kovra-durable: openBox durable (fdatasync, shared by the puts in flight); lmdb: defaults',
+    '(putSync, or the asynchronous put, one synced commit per turn, in W1f); better-sqlite3-full: WAL, synchronous=FULL;',
+    'better-sqlite3-defaults: SQLite as it comes (rollback journal, synchronous=FULL).',
     'JS MB: heap + external retained after GC with the store open; RSS MB covers native peers too.',
   );
   return lines.join('\n');

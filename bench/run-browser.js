@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, preview, runnerImport } from 'vite';
+import { build, defaultClientConditions, preview, runnerImport } from 'vite';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -14,6 +14,7 @@ const singles = 10_000;
 const batched = 10_000;
 const batch = 1_000;
 const reopened = 100_000;
+const durableSingles = 2_000;
 
 // The peers belong to the benchmark, not to the app: installed into bench/ on first run.
 if (!existsSync(join(here, 'node_modules', 'idb-keyval'))) {
@@ -31,6 +32,8 @@ await build({
   root: join(here, 'browser'),
   logLevel: 'warn',
   worker: { format: 'es' },
+  // The store's sources, as the app builds it.
+  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 const server = await preview({
@@ -38,7 +41,8 @@ const server = await preview({
   root: join(here, 'browser'),
   logLevel: 'warn',
   build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
+  // BENCH_PORT picks the port (a free one unless given).
+  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0), strictPort: true },
 });
 const url = server.resolvedUrls.local[0];
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {
@@ -70,14 +74,25 @@ try {
     results.single[store] = 0;
   }
   for (let round = 0; round < rounds; round++) {
-    roundTrips += await run('workerRoundTrips', singles / rounds, 0);
-    roundTripsWithWrite += await run('workerRoundTrips', singles / rounds, frameBytes);
+    roundTrips += (await run('workerRoundTrips', singles / rounds, 0)).ms;
+    roundTripsWithWrite += (await run('workerRoundTrips', singles / rounds, frameBytes)).ms;
     for (const store of stores) {
       results.single[store] += await run('singlePuts', store, singles / rounds);
     }
   }
   for (const store of stores) {
     results.batches[store] = await run('batchPuts', store, batched, batch);
+  }
+  // Flushed puts: a durable box against the same puts unflushed, and the flush floor.
+  const durable = { kovra: 0, kovraDurable: 0, roundTrip: 0, flush: 0 };
+  await run('singlePuts', 'kovraDurable', 200); // warm-up
+  for (let round = 0; round < rounds; round++) {
+    const perRound = durableSingles / rounds;
+    const floor = await run('workerRoundTrips', perRound, frameBytes, true);
+    durable.roundTrip += floor.ms;
+    durable.flush += floor.flushMs;
+    durable.kovra += await run('singlePuts', 'kovra', perRound);
+    durable.kovraDurable += await run('singlePuts', 'kovraDurable', perRound);
   }
   for (const store of stores) {
     await run('fill', store, reopened);
@@ -120,6 +135,13 @@ try {
     `the floor in a bare worker: a round trip ${perCall(roundTrips)}, a round trip with an OPFS ` +
       `append of ${frameBytes} B ${perCall(roundTripsWithWrite)}; one awaited Kovra put ` +
       `${perCall(results.single.kovra)}; one idb-keyval set ${perCall(results.single.idbKeyval)}`,
+  );
+  const perDurable = (value) => `${((value / durableSingles) * 1000).toFixed(0)} µs`;
+  console.log(
+    `durable on OPFS (${durableSingles} awaited puts, ${rounds} rounds): one durable Kovra put ` +
+      `${perDurable(durable.kovraDurable)}, one default put ${perDurable(durable.kovra)}; in a bare ` +
+      `worker an append + flush() round trip ${perDurable(durable.roundTrip)}, the flush() alone ` +
+      `${perDurable(durable.flush)}; durable/default ${ratio(durable.kovraDurable / durable.kovra).trim()}`,
   );
   console.log(
     `single puts: idb-keyval/Kovra ${ratio(results.single.idbKeyval / results.single.kovra).trim()} (target >= 10x)`,

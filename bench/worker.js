@@ -12,6 +12,9 @@ const subjects = {
   'lmdb-nosync': () => lmdb({ noSync: true }),
   'classic-level': () => classicLevel(),
   'better-sqlite3': () => betterSqlite3(),
+  'kovra-durable': () => kovra({ durable: true }),
+  'better-sqlite3-full': () => betterSqlite3({ synchronous: 'FULL' }),
+  'better-sqlite3-defaults': () => betterSqlite3({ synchronous: 'FULL', journal: 'DELETE' }),
   'raw-file': () => rawFile(),
 };
 
@@ -42,6 +45,7 @@ if (!implementation) {
     fileBytes: result.fileBytes,
     liveBytes: result.liveBytes,
     compactions: result.compactions,
+    flushes: result.flushes,
   };
   await result.close?.();
   console.log(JSON.stringify(measurement));

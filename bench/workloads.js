@@ -14,6 +14,31 @@ export const workloads = [
     ],
   },
   {
+    id: 'W1d',
+    name: 'durablePuts',
+    title: `${sizes.durablePuts.toLocaleString('en')} awaited single puts, each flushed to the device`,
+    operations: sizes.durablePuts,
+    subjects: ['kovra-durable', 'lmdb', 'better-sqlite3-full', 'better-sqlite3-defaults'],
+    targets: [
+      { subject: 'kovra-durable', versus: 'lmdb', speedAtLeast: 1 },
+      { subject: 'kovra-durable', versus: 'better-sqlite3-full', speedAtLeast: 1 },
+      {
+        subject: 'kovra-durable',
+        versus: 'better-sqlite3-defaults',
+        speedAtLeast: 1,
+        informative: true,
+      },
+    ],
+  },
+  {
+    id: 'W1f',
+    name: 'inFlightPuts',
+    title: `${sizes.durablePuts.toLocaleString('en')} flushed puts, ${sizes.inFlight} in flight at once`,
+    operations: sizes.durablePuts,
+    subjects: ['kovra-durable', 'lmdb'],
+    targets: [{ subject: 'kovra-durable', versus: 'lmdb', speedAtLeast: 1 }],
+  },
+  {
     id: 'W2',
     name: 'batchedPuts',
     title: `${sizes.batchedPuts.toLocaleString('en')} puts in batches of ${sizes.batch}`,

@@ -17,7 +17,7 @@ interface Store {
   clear(): Promise<void>;
 }
 
-function kovraStore(name: string): Store {
+function kovraStore(name: string, { durable = false } = {}): Store {
   let fileSystem: OpfsFileSystem | undefined;
   let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
   return {
@@ -25,7 +25,7 @@ function kovraStore(name: string): Store {
       fileSystem = new OpfsFileSystem();
       const kovra = new KovraImpl();
       kovra.init('/', fileSystem);
-      box = await kovra.openBox(name);
+      box = await kovra.openBox(name, { durable });
       return box.get(key(0));
     },
     put: (k, v) => box!.put(k, v),
@@ -75,6 +75,7 @@ function localStorageStore(): Store {
 
 const stores: Record<string, (name: string) => Store> = {
   kovra: kovraStore,
+  kovraDurable: (name) => kovraStore(name, { durable: true }),
   idbKeyval: idbStore,
   localStorage: localStorageStore,
 };
@@ -88,22 +89,28 @@ async function timed(run: () => Promise<void>): Promise<number> {
 const bench = {
   /**
    * Awaited round trips to a bare worker, each carrying `bytes` bytes to append to a file when
-   * `bytes` is not 0; answers milliseconds.
+   * `bytes` is not 0, and flushing them when `flush` is set; answers the milliseconds of the
+   * whole and of the flushes alone.
    */
-  async workerRoundTrips(count: number, bytes: number): Promise<number> {
+  async workerRoundTrips(
+    count: number,
+    bytes: number,
+    flush = false,
+  ): Promise<{ ms: number; flushMs: number }> {
     await stores.kovra('floor').clear();
     const worker = new Worker(new URL('./echo.worker.ts', import.meta.url), { type: 'module' });
     const roundTrip = () =>
-      new Promise((answered) => {
-        worker.onmessage = answered;
-        worker.postMessage(bytes ? new Uint8Array(bytes) : null);
+      new Promise<number>((answered) => {
+        worker.onmessage = ({ data }: MessageEvent<number>) => answered(data);
+        worker.postMessage({ bytes: bytes ? new Uint8Array(bytes) : null, flush });
       });
     await roundTrip();
+    let flushMs = 0;
     const ms = await timed(async () => {
-      for (let i = 0; i < count; i++) await roundTrip();
+      for (let i = 0; i < count; i++) flushMs += await roundTrip();
     });
     worker.terminate();
-    return ms;
+    return { ms, flushMs };
   },
 
   /** Awaited single puts into an empty store; answers milliseconds. */

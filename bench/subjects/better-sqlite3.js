@@ -4,13 +4,15 @@ import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../dat
 
 /**
  * SQLite in WAL mode with synchronous=NORMAL (no flush per commit, the nearest to Kovra's
- * writes), a key-value table without rowid, prepared statements, one transaction per call.
+ * default writes) or FULL (the WAL flushed at each commit, as a durable box's writes are), or in
+ * SQLite's own defaults (a rollback journal, FULL); a key-value table without rowid, prepared
+ * statements, one transaction per call.
  */
-export function betterSqlite3() {
+export function betterSqlite3({ synchronous = 'NORMAL', journal = 'WAL' } = {}) {
   const openDb = (dir) => {
     const db = new Database(join(dir, 'kv.db'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_mode = ${journal}`);
+    db.pragma(`synchronous = ${synchronous}`);
     db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v BLOB) WITHOUT ROWID');
     const put = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
     const get = db.prepare('SELECT v FROM kv WHERE k = ?').pluck();
@@ -28,13 +30,15 @@ export function betterSqlite3() {
     fill(store, count);
     store.db.close();
   };
+  const awaitedPuts = (count) => async (dir) => {
+    const { db, put } = openDb(dir);
+    const elapsed = stopwatch();
+    for (let i = 0; i < count; i++) put.run(key(i), value(i));
+    return { ms: elapsed(), close: () => db.close() };
+  };
   return {
-    singlePuts: async (dir) => {
-      const { db, put } = openDb(dir);
-      const elapsed = stopwatch();
-      for (let i = 0; i < sizes.singlePuts; i++) put.run(key(i), value(i));
-      return { ms: elapsed(), close: () => db.close() };
-    },
+    singlePuts: awaitedPuts(sizes.singlePuts),
+    durablePuts: awaitedPuts(sizes.durablePuts),
     batchedPuts: async (dir) => {
       const store = openDb(dir);
       const elapsed = stopwatch();

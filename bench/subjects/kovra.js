@@ -1,25 +1,39 @@
 import { KovraImpl, NodeFileSystem } from '@varnovi/kovra';
 import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
 
-/** The Node file system, counting compactions: each ends with a rename onto the box file. */
+/**
+ * The Node file system, counting compactions (each ends with a rename onto the box file) and
+ * flushes of the box file.
+ */
 class CountingFileSystem extends NodeFileSystem {
   compactions = 0;
+  flushes = 0;
 
   async rename(from, to) {
     await super.rename(from, to);
     if (to.endsWith('.kovra')) this.compactions++;
   }
+
+  async open(path, mode) {
+    const handle = await super.open(path, mode);
+    const flush = handle.flush.bind(handle);
+    handle.flush = () => {
+      this.flushes++;
+      return flush();
+    };
+    return handle;
+  }
 }
 
 const boxName = 'bench';
 
-/** Kovra's boxes on the Node file system, through the public API only. */
-export function kovra() {
+/** Kovra's boxes (default or durable) on the Node file system, through the public API only. */
+export function kovra({ durable = false } = {}) {
   const openBox = async (dir) => {
     const fileSystem = new CountingFileSystem();
     const store = new KovraImpl();
     store.init(dir, fileSystem);
-    return { box: await store.openBox(boxName), fileSystem };
+    return { box: await store.openBox(boxName, { durable }), fileSystem };
   };
   const entries = function* (from, to) {
     for (let i = from; i < to; i++) yield [key(i), value(i)];
@@ -34,12 +48,29 @@ export function kovra() {
     await fill(box, count);
     await box.close();
   };
+  const awaitedPuts = (count) => async (dir) => {
+    const { box, fileSystem } = await openBox(dir);
+    const flushesBefore = fileSystem.flushes;
+    const elapsed = stopwatch();
+    for (let i = 0; i < count; i++) await box.put(key(i), value(i));
+    const ms = elapsed();
+    return { ms, flushes: fileSystem.flushes - flushesBefore, close: () => box.close() };
+  };
   return {
-    singlePuts: async (dir) => {
-      const { box } = await openBox(dir);
+    singlePuts: awaitedPuts(sizes.singlePuts),
+    durablePuts: awaitedPuts(sizes.durablePuts),
+    inFlightPuts: async (dir) => {
+      const { box, fileSystem } = await openBox(dir);
+      const flushesBefore = fileSystem.flushes;
       const elapsed = stopwatch();
-      for (let i = 0; i < sizes.singlePuts; i++) await box.put(key(i), value(i));
-      return { ms: elapsed(), close: () => box.close() };
+      for (let from = 0; from < sizes.durablePuts; from += sizes.inFlight) {
+        const puts = [];
+        for (let i = from; i < Math.min(sizes.durablePuts, from + sizes.inFlight); i++)
+          puts.push(box.put(key(i), value(i)));
+        await Promise.all(puts);
+      }
+      const ms = elapsed();
+      return { ms, flushes: fileSystem.flushes - flushesBefore, close: () => box.close() };
     },
     batchedPuts: async (dir) => {
       const { box } = await openBox(dir);

@@ -12,11 +12,25 @@ export function lmdb({ noSync }) {
       });
     }
   };
+  const awaitedPuts = (count) => async (dir) => {
+    const db = openDb(dir);
+    const elapsed = stopwatch();
+    for (let i = 0; i < count; i++) db.putSync(key(i), value(i));
+    return { ms: elapsed(), close: () => db.close() };
+  };
   return {
-    singlePuts: async (dir) => {
+    singlePuts: awaitedPuts(sizes.singlePuts),
+    durablePuts: awaitedPuts(sizes.durablePuts),
+    /** The asynchronous put: lmdb commits a turn's puts in one transaction, flushed by default. */
+    inFlightPuts: async (dir) => {
       const db = openDb(dir);
       const elapsed = stopwatch();
-      for (let i = 0; i < sizes.singlePuts; i++) db.putSync(key(i), value(i));
+      for (let from = 0; from < sizes.durablePuts; from += sizes.inFlight) {
+        const puts = [];
+        for (let i = from; i < Math.min(sizes.durablePuts, from + sizes.inFlight); i++)
+          puts.push(db.put(key(i), value(i)));
+        await Promise.all(puts);
+      }
       return { ms: elapsed(), close: () => db.close() };
     },
     batchedPuts: async (dir) => {

@@ -1,7 +1,14 @@
-/** Test support for programs that use the store: an in-memory file system with fault injection,
- * the contract every file system keeps, and byte-level frame fixtures. */
+/**
+ * Test support for programs that use the store: an in-memory file system with fault injection
+ * and power cuts, the contract every file system keeps, and byte-level frame fixtures.
+ */
 export { MemoryFileSystem } from './fs/memory/memory-file-system.ts';
-export { fileOperations, type Fault, type FileOperation } from './fs/memory/fault-injector.ts';
+export {
+  fileOperations,
+  type Fault,
+  type FileOperation,
+  type UnflushedBytes,
+} from './fs/memory/fault-injector.ts';
 export {
   fileSystemContract,
   type ContractOptions,

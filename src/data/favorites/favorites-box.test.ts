@@ -45,6 +45,16 @@ describe('openFavoritesBox', () => {
     const { box } = await openMemoryFavorites(first.fileSystem.crash());
     expect(box.get(0)).toBe(true);
   });
+
+  it('keeps every tap through a power cut, with one flush per tap', async () => {
+    const first = await openMemoryFavorites();
+    const flushes = first.fileSystem.calls('flush');
+    await first.box.put(0, true);
+    await first.box.put(1, false);
+    expect(first.fileSystem.calls('flush') - flushes).toBe(2);
+    const { box } = await openMemoryFavorites(first.fileSystem.powerCut('dropped'));
+    expect([box.get(0), box.get(1)]).toEqual([true, false]);
+  });
 });
 
 describe('a failing start-up step', () => {

@@ -63,7 +63,7 @@ export async function openFavoritesBox(
     throw new FavoritesBoxError('noStorage', error);
   }
   try {
-    return await store.openBox(favoritesBoxName);
+    return await store.openBox(favoritesBoxName, { durable: true });
   } catch (error) {
     throw new FavoritesBoxError(openingFailure(error), error);
   }

@@ -1,7 +1,9 @@
 /**
  * The files of one open box: the box file (two handles, one reading, one appending at the
  * write offset), the lock file held under an exclusive lock, and the compaction file while a
- * compaction runs. Every task on them goes through the box's ReadWriteSync. The store's two
+ * compaction runs. Every task on them goes through the box's ReadWriteSync. A durable box also
+ * flushes: each write waits for a flush shared with the writes beside it (group commit), and a
+ * compaction and a recovery are flushed before the box goes on. The store's two
  * notices, "Recovering corrupted box." and "Restoring compacted file.", go to console.warn.
  */
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
@@ -11,10 +13,12 @@ import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { FileHandle, FileSystem } from '../fs/file-system.ts';
 import { boxFilesOf } from './box-files.ts';
+import { durabilityOf, type Durability } from './durability.ts';
 import { BufferedFileReader } from './buffered-file-reader.ts';
 import { BufferedFileWriter } from './buffered-file-writer.ts';
 import { inFileOrder } from './file-order.ts';
 import { FrameIoHelper } from './frame-io-helper.ts';
+import { GroupCommit } from './group-commit.ts';
 import { ReadWriteSync } from './read-write-sync.ts';
 
 export const RECOVERING_NOTICE = 'Recovering corrupted box.';
@@ -61,12 +65,28 @@ export class StorageBackendVm {
   private locked = false;
   /** Whether a failed append may have left bytes after the write offset. */
   private tailDirty = false;
+  /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
+  private flushedOffset = 0;
+  /** Durable boxes only: the flushes their writes wait for. */
+  readonly groupCommit: GroupCommit | undefined;
 
   constructor(
     private readonly fileSystem: FileSystem,
     readonly path: string,
     private readonly lockPath: string,
-  ) {}
+    private readonly durability: Durability = durabilityOf(fileSystem, false),
+  ) {
+    if (durability.durable) {
+      this.groupCommit = new GroupCommit(
+        (flush) => this.sync.syncWrite(flush),
+        () => this.flushAppends(),
+      );
+    }
+  }
+
+  get durable(): boolean {
+    return this.durability.durable;
+  }
 
   async open(): Promise<void> {
     this.readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
@@ -74,7 +94,7 @@ export class StorageBackendVm {
       this.fileSystem.open(this.path, 'append'),
       this.path,
     );
-    this.writeOffset = await this.writeRaf.length();
+    this.writeOffset = this.flushedOffset = await this.writeRaf.length();
   }
 
   /** Takes the lock, then loads the box file into the keystore, cutting off a damaged tail. */
@@ -88,6 +108,7 @@ export class StorageBackendVm {
     );
     await heldElsewhereAsLocked(this.lockRaf.lock(), this.path);
     this.locked = true;
+    await this.durability.syncEntryOf(this.lockPath);
     const loading = keystore.load();
     const { bytes, recoveryOffset } = await FrameIoHelper.framesFromFile(
       this.fileSystem,
@@ -105,16 +126,20 @@ export class StorageBackendVm {
    */
   private async cutDamagedTail(bytes: Uint8Array, offset: number): Promise<void> {
     console.warn(RECOVERING_NOTICE);
-    const corrupt = await this.fileSystem.open(boxFilesOf(this.path)!.corrupt, 'write');
+    const corruptPath = boxFilesOf(this.path)!.corrupt;
+    const corrupt = await this.fileSystem.open(corruptPath, 'write');
     try {
       await corrupt.write(bytes.subarray(offset));
+      await this.durability.flush(corrupt);
     } finally {
       await corrupt.close();
     }
+    await this.durability.syncEntryOf(corruptPath);
     const writeRaf = this.openHandle(this.writeRaf);
     await writeRaf.truncate(offset);
     await writeRaf.setPosition(offset);
-    this.writeOffset = offset;
+    await this.durability.flush(writeRaf);
+    this.writeOffset = this.flushedOffset = offset;
   }
 
   /**
@@ -138,6 +163,12 @@ export class StorageBackendVm {
    * it, which would come back at the next open over acknowledged writes.
    */
   writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
+    const appended = this.append(frames, bytes);
+    const { groupCommit } = this;
+    return groupCommit === undefined ? appended : groupCommit.commit(appended);
+  }
+
+  private append(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
     return this.sync.syncWrite(async () => {
       const encoded = bytes ?? this.encodeFrames(frames);
       const writeRaf = this.openHandle(this.writeRaf);
@@ -154,6 +185,27 @@ export class StorageBackendVm {
         this.writeOffset += frame.length;
       }
     });
+  }
+
+  /**
+   * Flushes every append made since the last flush; none when a compaction (which flushed its
+   * file) came between. When the flush fails, which of those bytes reached the device is
+   * unknown: they are cut off, so that the writes failing with it cannot come back at the next
+   * open.
+   */
+  private async flushAppends(): Promise<void> {
+    const writeRaf = this.openHandle(this.writeRaf);
+    const end = this.writeOffset;
+    if (end === this.flushedOffset) return;
+    try {
+      await writeRaf.flush();
+    } catch (error) {
+      this.writeOffset = this.flushedOffset;
+      this.tailDirty = true;
+      await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+      throw error;
+    }
+    this.flushedOffset = end;
   }
 
   private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
@@ -206,6 +258,7 @@ export class StorageBackendVm {
       frame.offset = offset;
       offset += frame.length;
     }
+    await this.durability.syncEntryOf(this.path);
   }
 
   private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {
@@ -236,13 +289,18 @@ export class StorageBackendVm {
         if (flushing !== undefined) await flushing;
       }
       await writer.flush();
+      await this.durability.flush(compactFile);
     } finally {
       await compactFile.close();
     }
   }
 
   close(): Promise<void> {
-    return this.sync.syncReadWrite(() => this._closeInternal());
+    // A durable box closes once its writes had their flush: a close queued before a write's
+    // flush would leave the write unflushed (the box refuses writes once closing).
+    const writesSettled = this.groupCommit?.settled();
+    const closing = () => this.sync.syncReadWrite(() => this._closeInternal());
+    return writesSettled === undefined ? closing() : writesSettled.then(closing);
   }
 
   /** Closes both handles of the box file, the second also when closing the first fails. */

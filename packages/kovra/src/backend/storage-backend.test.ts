@@ -5,6 +5,7 @@ import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
 import { Frame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
+import type { FileHandle, FileSystem } from '../fs/file-system.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { testRegistry } from '../testing/test-registry.ts';
 import { BackendManager, RESTORING_NOTICE } from './backend-manager.ts';
@@ -38,8 +39,9 @@ afterEach(() => warn.mockRestore());
 
 async function openBackend(
   path = HOME,
+  { durable = false, fileSystem = fs as FileSystem } = {},
 ): Promise<{ backend: StorageBackendVm; keystore: Keystore }> {
-  const backend = await BackendManager.select(fs).open('box', path);
+  const backend = await BackendManager.select(fileSystem).open('box', path, { durable });
   const keystore = new Keystore(defaultKeyComparator);
   await backend.initialize(registry, keystore);
   return { backend, keystore };
@@ -294,4 +296,166 @@ it('deletes the lock file on close', async () => {
   const { backend } = await openBackend();
   await backend.close();
   expect(await fs.exists(`${HOME}/box.lock`)).toBe(false);
+});
+
+describe('durable boxes', () => {
+  /** The file system, noting each call with the paths it names (relative to the home directory). */
+  function withCallLog(log: string[]): FileSystem {
+    const note = (operation: PropertyKey, paths: string[]) =>
+      log.push([String(operation), ...paths.map((path) => path.replace(`${HOME}/`, ''))].join(' '));
+    const logged = <T extends object>(target: T, paths: (args: unknown[]) => string[]): T =>
+      new Proxy(target, {
+        get(object, operation) {
+          const value: unknown = Reflect.get(object, operation);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            note(operation, paths(args));
+            const result = (value as (...a: unknown[]) => unknown).apply(object, args);
+            return operation === 'open'
+              ? (result as Promise<FileHandle>).then((handle) =>
+                  logged(handle, () => [args[0] as string]),
+                )
+              : result;
+          };
+        },
+      });
+    return logged(fs as FileSystem, (args) =>
+      args.filter((arg): arg is string => typeof arg === 'string' && arg.startsWith('/')),
+    );
+  }
+
+  const structural = new Set(['createFile', 'rename', 'truncate', 'flush', 'syncDirectory']);
+
+  const cases: [
+    string,
+    (() => Promise<void>) | undefined,
+    (backend: StorageBackendVm, keystore: Keystore) => Promise<unknown>,
+    string[],
+  ][] = [
+    [
+      'a first open',
+      undefined,
+      async () => undefined,
+      [
+        'syncDirectory /data',
+        'syncDirectory /',
+        'createFile box.kovra',
+        'syncDirectory /data/home',
+        'syncDirectory /data/home',
+      ],
+    ],
+    [
+      'an open restoring a compaction file',
+      () => writeFile(fs, `${HOME}/box.kovrac`, encode(new Frame('b', 2))),
+      async () => undefined,
+      [
+        'flush box.kovrac',
+        'rename box.kovrac box.kovra',
+        'syncDirectory /data/home',
+        'syncDirectory /data/home',
+      ],
+    ],
+    [
+      'an open cutting a damaged tail',
+      () => writeFile(fs, BOX, concatBytes(encode(new Frame('a', 1)), new Uint8Array([7]))),
+      async () => undefined,
+      [
+        'syncDirectory /data/home',
+        'flush box.kovra.corrupt',
+        'syncDirectory /data/home',
+        'truncate box.kovra',
+        'flush box.kovra',
+      ],
+    ],
+    [
+      'a write',
+      () => writeFile(fs, BOX, new Uint8Array(0)),
+      (backend) => backend.writeFrames([new Frame('a', 1)]),
+      ['syncDirectory /data/home', 'flush box.kovra'],
+    ],
+    [
+      'a compaction',
+      () => writeFile(fs, BOX, encode(new Frame('a', 1), new Frame('a', 2))),
+      (backend, keystore) => backend.compact(keystore.frames),
+      [
+        'syncDirectory /data/home',
+        'flush box.kovrac',
+        'rename box.kovrac box.kovra',
+        'syncDirectory /data/home',
+      ],
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: flushes files before they count and syncs their directory after; a default box neither',
+    async (_, prepare, operation, durableCalls) => {
+      for (const durable of [true, false]) {
+        fs = new MemoryFileSystem();
+        await prepare?.();
+        const log: string[] = [];
+        const { backend, keystore } = await openBackend(HOME, {
+          durable,
+          fileSystem: withCallLog(log),
+        });
+        await operation(backend, keystore);
+        await backend.close();
+        const expected = durable
+          ? durableCalls
+          : durableCalls.filter((call) => !/^(flush|syncDirectory) /.test(call));
+        expect(log.filter((call) => structural.has(call.split(' ')[0]))).toEqual(expected);
+      }
+    },
+  );
+
+  it('shares one flush between writes in flight together', async () => {
+    const { backend } = await openBackend(HOME, { durable: true });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => backend.writeFrames([new Frame(i, i)])));
+    expect(fs.calls('flush')).toBeLessThanOrEqual(2);
+    expect(backend.groupCommit?.flushes).toBe(fs.calls('flush'));
+  });
+
+  it('cuts off the writes of a failed flush, so that they do not come back, and goes on', async () => {
+    const { backend } = await openBackend(HOME, { durable: true });
+    await backend.writeFrames([new Frame('a', 1)]);
+    const kept = await fs.readFile(BOX);
+    fs.injectFault({ operation: 'flush', call: 1 });
+    await expect(backend.writeFrames([new Frame('b', 2)])).rejects.toMatchObject({ code: 'EIO' });
+    expect(await fs.readFile(BOX)).toEqual(kept);
+    const next = new Frame('c', 3);
+    await backend.writeFrames([next]);
+    expect(next.offset).toBe(kept.length);
+    expect(await fs.readFile(BOX)).toEqual(encode(new Frame('a', 1), new Frame('c', 3)));
+  });
+
+  it('makes no flush for writes that a compaction between their append and their flush already flushed', async () => {
+    const { backend, keystore } = await openBackend(HOME, { durable: true });
+    const frames = [new Frame('a', 1)];
+    keystore.beginTransaction(frames);
+    const written = backend.writeFrames(frames);
+    const compacted = backend.compact(keystore.frames);
+    await Promise.all([written, compacted]);
+    expect(fs.calls('flush')).toBe(1);
+    expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(new Frame('a', 1)));
+  });
+
+  it('flushes a write still waiting when the box closes, and resolves it', async () => {
+    const { backend } = await openBackend(HOME, { durable: true });
+    const written = backend.writeFrames([new Frame('a', 1)]);
+    const closed = backend.close();
+    await expect(written).resolves.toBeUndefined();
+    await closed;
+    expect(fs.calls('flush')).toBe(1);
+    expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(new Frame('a', 1)));
+  });
+
+  it('cuts them off before the next write when the cut after the failed flush fails too', async () => {
+    const { backend } = await openBackend(HOME, { durable: true });
+    fs.injectFault({ operation: 'flush', call: 1 });
+    fs.injectFault({ operation: 'truncate', call: 1 });
+    await expect(backend.writeFrames([new Frame('b', 'lost')])).rejects.toMatchObject({
+      code: 'EIO',
+    });
+    await backend.writeFrames([new Frame('c', 3)]);
+    expect(await fs.readFile(BOX)).toEqual(encode(new Frame('c', 3)));
+  });
 });

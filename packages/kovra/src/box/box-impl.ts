@@ -39,6 +39,11 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     this.keystore = new Keystore(comparator);
   }
 
+  /** Whether its writes resolve only once flushed to the device. */
+  get durable(): boolean {
+    return this.backend.durable;
+  }
+
   get length(): number {
     this.checkOpen();
     return this.keystore.length;

@@ -5,6 +5,7 @@
  * - `BOX_LOCKED`: another process or tab holds the box open.
  * - `BOX_NOT_FOUND`: the box (or a list's box) is not open.
  * - `BOX_KIND`: the box is open for another value kind.
+ * - `BOX_OPTIONS`: the box is open with other options (durable or not).
  * - `BOX_CLOSED`: the box was closed.
  * - `INVALID_KEY`, `INVALID_VALUE`: the caller's key or value cannot be stored.
  * - `INVALID_ADAPTER`: a type adapter cannot be registered.
@@ -17,6 +18,7 @@ export type KovraErrorCode =
   | 'BOX_LOCKED'
   | 'BOX_NOT_FOUND'
   | 'BOX_KIND'
+  | 'BOX_OPTIONS'
   | 'BOX_CLOSED'
   | 'INVALID_KEY'
   | 'INVALID_VALUE'

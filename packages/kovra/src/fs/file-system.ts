@@ -28,6 +28,12 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Opens a file in the given mode. */
   open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /**
+   * Makes the directory's entries durable: files created in it, deleted from it or renamed into
+   * it survive a power cut once this resolves. Where the platform has no directory flush
+   * (OPFS, Windows), it resolves at once.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 /** An open file with a position of its own; each handle keeps its own position. */
@@ -47,6 +53,8 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   /** Takes an exclusive lock on the whole file without waiting; fails at once when another holder has it. */
   lock(): Promise<void>;
+  /** Flushes the file's bytes and length to the device: they survive a power cut once this resolves. */
+  flush(): Promise<void>;
   /** Closes the handle, releasing its lock. */
   close(): Promise<void>;
 }

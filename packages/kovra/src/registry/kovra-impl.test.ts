@@ -97,6 +97,62 @@ describe('openBox', () => {
   });
 });
 
+describe('openBox options', () => {
+  it.each([
+    ['a bare value kind', BoxValueKinds.bool],
+    ['the kind in the options', { kind: BoxValueKinds.bool }],
+  ])('takes %s', async (_, kindOrOptions) => {
+    const marks = await kovra.openBox('marks', kindOrOptions);
+    expect(kovra.box('marks', BoxValueKinds.bool)).toBe(marks);
+    await expect(marks.put('x', 'not a bool' as never)).rejects.toThrow(KovraError);
+  });
+
+  it('opens a durable box, whose puts are flushed, and a default one, whose puts are not', async () => {
+    const durable = await kovra.openBox('durable', { durable: true });
+    await durable.put('a', 1);
+    expect(fs.calls('flush')).toBe(1);
+    await (await kovra.openBox('plain', { kind: BoxValueKinds.any })).put('a', 1);
+    expect(fs.calls('flush')).toBe(1);
+  });
+
+  const mismatch = (durable: boolean) =>
+    new KovraError(
+      `The box "box" is already open with durable: ${!durable}; close it before opening it with durable: ${durable}.`,
+      'BOX_OPTIONS',
+    );
+
+  it.each([
+    ['durable, then default', { durable: true }, undefined, false],
+    ['default, then durable', {}, { durable: true }, true],
+    [
+      'default, then durable with a kind',
+      BoxValueKinds.any,
+      { kind: BoxValueKinds.any, durable: true },
+      true,
+    ],
+  ])('refuses a box opened %s', async (_, first, second, secondDurable) => {
+    const box = await kovra.openBox('box', first);
+    await expect(kovra.openBox('BOX', second)).rejects.toThrow(mismatch(secondDurable));
+    expect(await kovra.openBox('box', first)).toBe(box);
+  });
+
+  it('refuses a second open with another option while the first is under way', async () => {
+    const [first, second] = await Promise.allSettled([
+      kovra.openBox('box', { durable: true }),
+      kovra.openBox('box'),
+    ]);
+    expect(first.status).toBe('fulfilled');
+    expect(second).toMatchObject({ status: 'rejected', reason: mismatch(false) });
+  });
+
+  it('opens a closed box again with the other option', async () => {
+    await (await kovra.openBox('box', { durable: true })).close();
+    const box = await kovra.openBox('box');
+    await box.put('a', 1);
+    expect(fs.calls('flush')).toBe(0);
+  });
+});
+
 describe('box', () => {
   it('fails before openBox', () => {
     expect(() => kovra.box('box')).toThrow(

@@ -19,6 +19,31 @@ export const BOX_NOT_FOUND = 'Box not found. Did you forget to call Kovra.openBo
 
 const ignore = (): void => undefined;
 
+/** How a box is opened. */
+export interface OpenBoxOptions<T extends BoxValue = BoxValue> {
+  /** The value kind the box takes; any value unless given. */
+  kind?: BoxValueKind<T>;
+  /**
+   * Whether `put`, `putAll` and deletions resolve only once their bytes are flushed to the
+   * device, so that they survive a power cut (false unless given). Writes in flight together
+   * share one flush.
+   */
+  durable?: boolean;
+}
+
+function optionsOf<T extends BoxValue>(
+  kindOrOptions: BoxValueKind<T> | OpenBoxOptions<T> | undefined,
+): { kind: BoxValueKind<T>; durable: boolean } {
+  const options =
+    kindOrOptions !== undefined && 'accepts' in kindOrOptions
+      ? { kind: kindOrOptions }
+      : (kindOrOptions ?? {});
+  return {
+    kind: options.kind ?? (BoxValueKinds.any as BoxValueKind<T>),
+    durable: options.durable ?? false,
+  };
+}
+
 export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
   private readonly openBoxes = new Map<string, BoxImpl<BoxValue>>();
   private readonly openingBoxes = new Map<string, Promise<void>>();
@@ -42,22 +67,46 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
     this.init(path, locator.fileSystem);
   }
 
-  /** Opens the box once; overlapping calls for a name share one open (decided synchronously). */
+  /**
+   * Opens the box once; overlapping calls for a name share one open (decided synchronously). The
+   * second argument is the options, or the value kind alone. A box already open (or opening) is
+   * handed out only when asked for with the same `durable` option.
+   */
   async openBox<T extends BoxValue = BoxValue>(
     name: string,
-    kind: BoxValueKind<T> = BoxValueKinds.any as BoxValueKind<T>,
+    kindOrOptions?: BoxValueKind<T> | OpenBoxOptions<T>,
   ): Promise<Box<T>> {
+    const { kind, durable } = optionsOf(kindOrOptions);
     const lowerName = name.toLowerCase();
-    if (this.openBoxes.has(lowerName)) return this.box(lowerName, kind);
+    if (this.openBoxes.has(lowerName)) return this.openAs(lowerName, kind, durable);
     const opening = this.openingBoxes.get(lowerName);
     if (opening !== undefined) {
       await opening;
-      return this.box(lowerName, kind);
+      return this.openAs(lowerName, kind, durable);
     }
-    return this._openBox(lowerName, kind);
+    return this._openBox(lowerName, kind, durable);
   }
 
-  private async _openBox<T extends BoxValue>(name: string, kind: BoxValueKind<T>): Promise<Box<T>> {
+  private openAs<T extends BoxValue>(
+    name: string,
+    kind: BoxValueKind<T>,
+    durable: boolean,
+  ): Box<T> {
+    const box = this._getBoxInternal(name, kind);
+    if (this.openBoxes.get(name)!.durable !== durable) {
+      throw new KovraError(
+        `The box "${name}" is already open with durable: ${!durable}; close it before opening it with durable: ${durable}.`,
+        'BOX_OPTIONS',
+      );
+    }
+    return box;
+  }
+
+  private async _openBox<T extends BoxValue>(
+    name: string,
+    kind: BoxValueKind<T>,
+    durable: boolean,
+  ): Promise<Box<T>> {
     let settle!: (error?: unknown) => void;
     const completion = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
@@ -67,7 +116,7 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
     let box: BoxImpl<T> | undefined;
     try {
       const manager = (this.backendManager ??= this._defaultBackendManager());
-      const backend = await manager.open(name, this.homePath);
+      const backend = await manager.open(name, this.homePath, { durable });
       box = new BoxImpl(this, name, defaultKeyComparator, defaultCompactionStrategy, backend, kind);
       await box.initialize();
       this.openBoxes.set(name, box as unknown as BoxImpl<BoxValue>);

@@ -290,6 +290,43 @@ export function fileSystemContract(
       });
     });
 
+    describe('flushing', () => {
+      it.each(['read', 'append', 'write'] as const)(
+        'flushes through a %s handle, which stays usable',
+        async (mode) => {
+          await fileWith(at('file'), bytes(1, 2));
+          const handle = await open(at('file'), mode);
+          await handle.flush();
+          expect(await handle.length()).toBe(mode === 'write' ? 0 : 2);
+        },
+      );
+
+      it('flushes the bytes just written and the length just cut', async () => {
+        const handle = await open(at('file'), 'append');
+        await handle.write(bytes(1, 2, 3));
+        await handle.flush();
+        await handle.truncate(1);
+        await handle.flush();
+        expect(await fs.readFile(at('file'))).toEqual(bytes(1));
+      });
+
+      it('syncs a directory after a creation and a rename in it, leaving its entries as they are', async () => {
+        await fs.createFile(at('created'));
+        await fileWith(at('from'), bytes(7));
+        await fs.rename(at('from'), at('to'));
+        await fs.syncDirectory(fixture.root);
+        expect(await fs.exists(at('created'))).toBe(true);
+        expect(await fs.exists(at('from'))).toBe(false);
+        expect(await fs.readFile(at('to'))).toEqual(bytes(7));
+      });
+
+      if (nodeErrorCodes) {
+        it('refuses to sync a missing directory', async () => {
+          await rejectsWith(fs.syncDirectory(at('missing')), 'ENOENT');
+        });
+      }
+    });
+
     describe('closed handles', () => {
       const operations: [string, (handle: FileHandle) => Promise<unknown>][] = [
         ['length', (handle) => handle.length()],
@@ -298,6 +335,7 @@ export function fileSystemContract(
         ['readInto', (handle) => handle.readInto(new Uint8Array(1), 0)],
         ['truncate', (handle) => handle.truncate(0)],
         ['lock', (handle) => handle.lock()],
+        ['flush', (handle) => handle.flush()],
       ];
 
       it.each(operations)('refuses %s', async (operationName, operation) => {

@@ -15,6 +15,8 @@ export const fileOperations = [
   'readInto',
   'truncate',
   'lock',
+  'flush',
+  'syncDirectory',
   'close',
 ] as const;
 
@@ -35,6 +37,8 @@ export const syscallOf: Record<FileOperation, string> = {
   readInto: 'read',
   truncate: 'ftruncate',
   lock: 'flock',
+  flush: 'fdatasync',
+  syncDirectory: 'fsync',
   close: 'close',
 };
 
@@ -52,15 +56,26 @@ export interface Fault {
    * `MemoryFileSystem.crashImage`), and every later operation fails.
    */
   crash?: boolean;
+  /**
+   * The power goes at that call (after the first `writtenBytes` of a write reached the file): the
+   * files keep what was flushed, and their unflushed bytes are dropped or kept whole; creations,
+   * deletions and renames in a directory not synced since are undone (see
+   * `MemoryFileSystem.powerCut`). Every later operation fails.
+   */
+  powerCut?: UnflushedBytes;
   /** The error code thrown; 'EIO' unless given. */
   code?: FileSystemErrorCode;
 }
+
+/** What a power cut leaves of the bytes written since a file's last flush. */
+export type UnflushedBytes = 'dropped' | 'kept';
 
 /** What a triggered fault asks the failing operation to do before it throws. */
 export interface TriggeredFault {
   error: Error;
   writtenBytes?: number;
   crash: boolean;
+  powerCut?: UnflushedBytes;
 }
 
 interface ArmedFault {
@@ -107,6 +122,7 @@ export class FaultInjector {
         error: fileSystemError(fault.code ?? 'EIO', syscallOf[operation], path),
         writtenBytes: operation === 'write' ? fault.writtenBytes : undefined,
         crash: fault.crash ?? false,
+        powerCut: fault.powerCut,
       };
     }
     return triggered;

@@ -63,6 +63,11 @@ export class MemoryFileHandle implements FileHandle {
     this.file.resize(length);
   }
 
+  async flush(): Promise<void> {
+    this.enter('flush');
+    this.file.flush();
+  }
+
   async lock(): Promise<void> {
     this.enter('lock');
     if (this.file.lockHolder !== undefined && this.file.lockHolder !== this) {

@@ -87,6 +87,8 @@ describe('memory file system faults', () => {
     ['readInto', async (fs) => (await fs.open('/f', 'read')).readInto(new Uint8Array(1), 0)],
     ['truncate', (_, handle) => handle.truncate(3)],
     ['lock', (_, handle) => handle.lock()],
+    ['flush', (_, handle) => handle.flush()],
+    ['syncDirectory', (fs) => fs.syncDirectory('/')],
     ['close', async (fs) => (await fs.open('/f', 'read')).close()],
   ];
 
@@ -160,5 +162,103 @@ describe('memory file system crashes', () => {
     await expect(handle.write(bytes(4, 5))).rejects.toMatchObject({ code: 'EIO' });
     await expect(fs.exists('/f')).rejects.toMatchObject({ code: 'EIO' });
     expect(await fs.crashImage?.readFile('/f')).toEqual(bytes(1, 2, 3, 4));
+  });
+});
+
+describe('memory file system power cuts', () => {
+  /** What "/f" (durable as [1, 2, 3]) holds after a power cut, as the changes since were flushed or not. */
+  const contentCases: [
+    string,
+    (handle: FileHandle) => Promise<void>,
+    { dropped: Uint8Array; kept: Uint8Array },
+  ][] = [
+    [
+      'an unflushed write',
+      (h) => h.write(bytes(4)),
+      { dropped: bytes(1, 2, 3), kept: bytes(1, 2, 3, 4) },
+    ],
+    [
+      'a flushed write',
+      async (h) => (await h.write(bytes(4)), h.flush()),
+      { dropped: bytes(1, 2, 3, 4), kept: bytes(1, 2, 3, 4) },
+    ],
+    ['an unflushed cut', (h) => h.truncate(1), { dropped: bytes(1, 2, 3), kept: bytes(1) }],
+    [
+      'a write after a flushed cut',
+      async (h) => (await h.truncate(1), await h.flush(), h.write(bytes(9))),
+      { dropped: bytes(1), kept: bytes(1, 0, 0, 9) },
+    ],
+  ];
+
+  it.each(contentCases)('keeps the flushed bytes of %s', async (_, change, expected) => {
+    const { fs, handle } = await setUp();
+    fs.settle();
+    await change(handle);
+    for (const unflushed of ['dropped', 'kept'] as const) {
+      expect(await fs.powerCut(unflushed).readFile('/f')).toEqual(expected[unflushed]);
+    }
+  });
+
+  /** Which paths exist after a power cut, as the directory was synced after the change or not. */
+  const entryCases: [string, (fs: MemoryFileSystem) => Promise<void>, string[], string[]][] = [
+    ['a created file', (fs) => fs.createFile('/g'), ['/f'], ['/f', '/g']],
+    ['a rename', (fs) => fs.rename('/f', '/g'), ['/f'], ['/g']],
+    ['a deletion', (fs) => fs.deleteFile('/f'), ['/f'], []],
+    [
+      'a file opened for writing',
+      async (fs) => void (await fs.open('/g', 'write')),
+      ['/f'],
+      ['/f', '/g'],
+    ],
+    [
+      'a file in a new directory',
+      (fs) => fs.createDirectory('/d').then(() => fs.createFile('/d/x')),
+      ['/f'],
+      ['/d', '/f'],
+    ],
+  ];
+
+  it.each(entryCases)(
+    'undoes %s unless its directory was synced',
+    async (_, change, unsynced, synced) => {
+      const paths = ['/d', '/d/x', '/f', '/g'];
+      const existing = async (image: MemoryFileSystem) => {
+        const found: string[] = [];
+        for (const path of paths) if (await image.exists(path)) found.push(path);
+        return found;
+      };
+      const { fs } = await setUp();
+      fs.settle();
+      await change(fs);
+      expect(await existing(fs.powerCut('kept'))).toEqual(unsynced);
+      await fs.syncDirectory('/');
+      expect(await existing(fs.powerCut('kept'))).toEqual(synced);
+    },
+  );
+
+  it('keeps a renamed file under its old name, with its flushed bytes, until the rename is synced', async () => {
+    const { fs, handle } = await setUp();
+    fs.settle();
+    await handle.write(bytes(4));
+    await handle.flush();
+    await fs.rename('/f', '/g');
+    expect(await fs.powerCut('dropped').readFile('/f')).toEqual(bytes(1, 2, 3, 4));
+  });
+
+  it.each([
+    ['dropped', bytes(1, 2, 3)],
+    ['kept', bytes(1, 2, 3, 4)],
+  ] as const)('dies at a power-cut fault, the torn write %s', async (powerCut, expected) => {
+    const { fs, handle } = await setUp();
+    fs.settle();
+    fs.injectFault({ operation: 'write', call: 1, writtenBytes: 1, powerCut });
+    await expect(handle.write(bytes(4, 5))).rejects.toMatchObject({ code: 'EIO' });
+    await expect(handle.flush()).rejects.toMatchObject({ code: 'EIO' });
+    expect(await fs.crashImage?.readFile('/f')).toEqual(expected);
+  });
+
+  it('refuses to sync a directory that is a file', async () => {
+    const { fs } = await setUp();
+    await expect(fs.syncDirectory('/f')).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 });

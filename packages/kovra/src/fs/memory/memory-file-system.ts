@@ -1,11 +1,16 @@
 /**
  * An in-process file system for tests: files and directories in memory, each handle with a
  * position of its own, exclusive locks per file, and injectable faults (fail the Nth call of
- * an operation once or from then on, a short write, a crash keeping only what reached the files).
- * Errors are shaped like Node's (`code` 'ENOENT', 'EAGAIN', 'EBADF', ...).
+ * an operation once or from then on, a short write, a crash keeping only what reached the files,
+ * a power cut keeping only what was made durable). Errors are shaped like Node's (`code` 'ENOENT', 'EAGAIN', 'EBADF', ...).
  */
 import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
-import { FaultInjector, type Fault, type FileOperation } from './fault-injector.ts';
+import {
+  FaultInjector,
+  type Fault,
+  type FileOperation,
+  type UnflushedBytes,
+} from './fault-injector.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import { MemoryFile } from './memory-file.ts';
 import { MemoryFileHandle } from './memory-file-handle.ts';
@@ -15,10 +20,12 @@ type Entry = MemoryFile | 'directory';
 export class MemoryFileSystem implements FileSystem {
   readonly separator = '/';
   private readonly entries = new Map<string, Entry>([['/', 'directory']]);
+  /** The entries as a power cut would find them: each directory's as of its last sync. */
+  private readonly durableEntries = new Map<string, Entry>([['/', 'directory']]);
   private readonly faults = new FaultInjector();
   private image: MemoryFileSystem | undefined;
 
-  /** Once a crash fault has struck: what the files held at that moment. */
+  /** Once a crash or power-cut fault has struck: what the files held at that moment. */
   get crashImage(): MemoryFileSystem | undefined {
     return this.image;
   }
@@ -39,8 +46,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   /**
-   * A new file system holding only what reached the files until now, as a machine finds its
-   * disk after a power cut: no handles, no locks, files deleted while open gone, no faults.
+   * A new file system holding what reached the files until now, flushed or not, as the files
+   * are once the process has died (the operating system still has them): no handles, no locks,
+   * files deleted while open gone, no faults. Nothing in it is flushed yet; `powerCut` is the
+   * power going instead.
    */
   crash(): MemoryFileSystem {
     const copy = new MemoryFileSystem();
@@ -48,6 +57,50 @@ export class MemoryFileSystem implements FileSystem {
       copy.entries.set(path, entry === 'directory' ? entry : new MemoryFile(entry.content()));
     }
     return copy;
+  }
+
+  /**
+   * A new file system holding what a power cut right now would leave: each directory's entries
+   * as of its last `syncDirectory` (what was created, deleted or renamed since is undone), and
+   * in each file its flushed bytes, with the bytes written since dropped or kept whole.
+   */
+  powerCut(unflushed: UnflushedBytes): MemoryFileSystem {
+    const copy = new MemoryFileSystem();
+    for (const [path, entry] of [...this.durableEntries].sort(([a], [b]) => a.length - b.length)) {
+      if (path === '/' || copy.entries.get(parentOf(path)) !== 'directory') continue;
+      const content =
+        entry === 'directory'
+          ? entry
+          : new MemoryFile(unflushed === 'kept' ? entry.content() : entry.flushedContent(), {
+              flushed: true,
+            });
+      copy.entries.set(path, content);
+    }
+    copy.settle();
+    return copy;
+  }
+
+  /** Makes everything durable, every file flushed and every directory synced, as a clean shutdown does. */
+  settle(): void {
+    this.durableEntries.clear();
+    for (const [path, entry] of this.entries) {
+      this.durableEntries.set(path, entry);
+      if (entry !== 'directory') entry.flush();
+    }
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const key = normalize(path);
+    this.guard('syncDirectory', key);
+    if (this.entries.get(key) !== 'directory') {
+      throw fileSystemError(this.entries.has(key) ? 'ENOTDIR' : 'ENOENT', 'open', key);
+    }
+    for (const at of new Set([...this.entries.keys(), ...this.durableEntries.keys()])) {
+      if (at === key || parentOf(at) !== key) continue;
+      const entry = this.entries.get(at);
+      if (entry === undefined) this.durableEntries.delete(at);
+      else this.durableEntries.set(at, entry);
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -119,6 +172,7 @@ export class MemoryFileSystem implements FileSystem {
     if (!fault) return;
     if (fault.writtenBytes !== undefined) shortWrite?.(fault.writtenBytes);
     if (fault.crash) this.image = this.crash();
+    if (fault.powerCut !== undefined) this.image = this.powerCut(fault.powerCut);
     throw fault.error;
   }
 

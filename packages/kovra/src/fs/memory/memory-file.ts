@@ -1,17 +1,32 @@
-/** The bytes of one in-memory file (an inode: handles keep it across renames and deletion). */
+/**
+ * The bytes of one in-memory file (an inode: handles keep it across renames and deletion), and
+ * what of them has been flushed to the device: the content at the last flush.
+ */
 export class MemoryFile {
   private bytes: Uint8Array;
   length: number;
   /** The handle holding the exclusive lock, if any. */
   lockHolder: object | undefined;
+  private flushed: Uint8Array;
 
-  constructor(content: Uint8Array = new Uint8Array(0)) {
+  /** A file holding the content; `flushed` tells whether the content is on the device yet. */
+  constructor(content: Uint8Array = new Uint8Array(0), { flushed = false } = {}) {
     this.bytes = content.slice();
     this.length = content.length;
+    this.flushed = flushed ? this.content() : new Uint8Array(0);
   }
 
   content(): Uint8Array {
     return this.bytes.slice(0, this.length);
+  }
+
+  /** The content as of the last flush: all a power cut is sure to leave. */
+  flushedContent(): Uint8Array {
+    return this.flushed.slice();
+  }
+
+  flush(): void {
+    this.flushed = this.content();
   }
 
   /** Writes at a position, filling any gap after the end with zeros. */

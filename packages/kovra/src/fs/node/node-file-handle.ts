@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
 import { checkReadStart, type FileHandle } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { LockFile } from './native-lock.ts';
@@ -56,6 +56,14 @@ export class NodeFileHandle implements FileHandle {
 
   async truncate(length: number): Promise<void> {
     ftruncateSync(this.open('ftruncate'), length);
+  }
+
+  /**
+   * fdatasync, synchronous like the other calls: through the thread pool a flush after a small
+   * append took about twice as long (bench/fs-calls.js). The file's length is flushed with its bytes.
+   */
+  async flush(): Promise<void> {
+    fdatasyncSync(this.open('fdatasync'));
   }
 
   async lock(): Promise<void> {

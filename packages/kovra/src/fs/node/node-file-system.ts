@@ -6,6 +6,7 @@ import {
   closeSync,
   constants,
   fstatSync,
+  fsyncSync,
   mkdirSync,
   openSync,
   renameSync,
@@ -63,6 +64,17 @@ export class NodeFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     renameSync(from, to);
+  }
+
+  /** fsync of the directory itself; Windows has no such call (its metadata is journaled). */
+  async syncDirectory(path: string): Promise<void> {
+    if (process.platform === 'win32') return;
+    const fd = openSync(path, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** fs/promises here: as fast as a synchronous read, and a large box does not block the loop. */

@@ -124,6 +124,31 @@ describe('Kovra on OPFS', () => {
     ).toBeUndefined();
   });
 
+  it('flushes a durable box in the worker: one flush per awaited put, one for puts in flight, and its compaction file', async () => {
+    const fileSystem = bench.fileSystem();
+    const flushed: string[] = [];
+    const open = fileSystem.open.bind(fileSystem);
+    fileSystem.open = async (path, mode) => {
+      const handle = await open(path, mode);
+      const flush = handle.flush.bind(handle);
+      handle.flush = () => (flushed.push(path.slice(path.lastIndexOf('/') + 1)), flush());
+      return handle;
+    };
+    const kovra = new KovraImpl();
+    kovra.init(bench.path, fileSystem);
+    const box = await kovra.openBox(REFERENCE_BOX, { durable: true });
+    for (let i = 0; i < 3; i++) await box.put('counter', i);
+    expect(flushed).toEqual([boxFile, boxFile, boxFile]);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(`k${i}`, i)));
+    expect(flushed.length).toBe(4);
+    await box.compact();
+    expect(flushed.at(-1)).toBe(`${REFERENCE_BOX}.kovrac`);
+    await box.close();
+    const reopened = await openStore();
+    expect(reopened.get('counter')).toBe(2);
+    expect(reopened.length).toBe(21);
+  });
+
   it('refuses a second worker the open box at once; the first keeps working; then it opens', async () => {
     const first = await openStore();
     await first.put('news', 'yes');

@@ -60,6 +60,12 @@ export class OpfsFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     return new OpfsFileHandle(this.channel, await this.channel.call('open', { path, mode }));
   }
+
+  /**
+   * OPFS offers no directory flush: its entries are kept by the browser's own storage, and a
+   * rename (move()) is made safe by flushing the file before it.
+   */
+  async syncDirectory(): Promise<void> {}
 }
 
 class OpfsFileHandle implements FileHandle {
@@ -94,6 +100,10 @@ class OpfsFileHandle implements FileHandle {
 
   truncate(length: number): Promise<void> {
     return this.channel.call('truncate', { handle: this.handle, length });
+  }
+
+  flush(): Promise<void> {
+    return this.channel.call('flush', { handle: this.handle });
   }
 
   lock(): Promise<void> {

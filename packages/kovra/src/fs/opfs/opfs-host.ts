@@ -242,6 +242,10 @@ export class OpfsHost implements Implementation {
     access.truncate(length);
   }
 
+  async flush({ handle }: { handle: number }): Promise<void> {
+    this.fileOf(handle).access.flush();
+  }
+
   async lock({ handle }: { handle: number }): Promise<void> {
     const logical = this.logical(handle);
     const { path } = this.fileOf(handle);

@@ -22,6 +22,8 @@ export interface OpfsCalls {
   /** Reads up to `length` bytes at the handle's position; answers only the bytes read. */
   read: [{ handle: number; length: number }, Uint8Array];
   truncate: [{ handle: number; length: number }, void];
+  /** Flushes the handle's file to the device (`FileSystemSyncAccessHandle.flush()`). */
+  flush: [{ handle: number }, void];
   lock: [{ handle: number }, void];
   close: [{ handle: number }, void];
 }

@@ -2,9 +2,11 @@
  * The whole fault matrix, as `npm run kovra:faults` runs it (bundled into dist-kovra/ beside the
  * kill loop's child): truncation at every offset, every byte flipped by 0xff and by each single
  * bit (also with the frame's checksum made to match), failures at every file call of every
- * scenario, and 1,000 kill cycles during puts and during compactions. Prints a table and every broken promise; exits 1 when there is one.
+ * scenario on default and durable boxes, power cuts at every file call and every tear point of
+ * every write on both, and 1,000 kill cycles during puts and during compactions. Prints a table
+ * and every broken promise; exits 1 when there is one.
  *   --cycles <n>   kill cycles per mode (1000)
- *   --only <list>  some of truncation, corruption, failures, kills (comma-separated)
+ *   --only <list>  some of truncation, corruption, failures, powercuts, kills (comma-separated)
  *   --seed <n>     the seed of the kill moments
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { corruptionMatrix } from './corruption-matrix.ts';
 import { injectedFailureMatrix } from './injected-failure-matrix.ts';
+import { powerCutMatrix } from './power-cut-matrix.ts';
 import { killLoop, type KillLoopOptions, type KillLoopResult } from './kill-loop.ts';
 import type { MatrixResult } from './matrix-support.ts';
 import { truncationMatrix } from './truncation-matrix.ts';
@@ -21,7 +24,7 @@ import { truncationMatrix } from './truncation-matrix.ts';
 const { values } = parseArgs({
   options: {
     cycles: { type: 'string', default: '1000' },
-    only: { type: 'string', default: 'truncation,corruption,failures,kills' },
+    only: { type: 'string', default: 'truncation,corruption,failures,powercuts,kills' },
     seed: { type: 'string' },
   },
 });
@@ -64,7 +67,13 @@ if (only.has('corruption')) {
   results.push(await corruptionMatrix(MASKS));
   results.push(await corruptionMatrix(MASKS, { resealed: true }));
 }
-if (only.has('failures')) results.push(await injectedFailureMatrix());
+if (only.has('failures')) {
+  results.push(await injectedFailureMatrix());
+  results.push(await injectedFailureMatrix(undefined, { durable: true }));
+}
+if (only.has('powercuts')) {
+  for (const durable of [false, true]) results.push(await powerCutMatrix({ durable }));
+}
 if (only.has('kills')) for (const loop of KILL_LOOPS) results.push(await runKillLoop(loop));
 
 const rows = results.map((result) => [

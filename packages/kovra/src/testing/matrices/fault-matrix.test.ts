@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { corruptionMatrix } from './corruption-matrix.ts';
+import { MemoryFileSystem } from '../../fs/memory/memory-file-system.ts';
+import type { OpenMode } from '../../fs/file-system.ts';
 import { injectedFailureMatrix, scenarios } from './injected-failure-matrix.ts';
+import { powerCutMatrix } from './power-cut-matrix.ts';
 import { referenceBoxFile } from './reference-box.ts';
 import { truncationMatrix } from './truncation-matrix.ts';
 
 // The whole matrices of truncation, byte flips and injected failures are small enough for a
-// test run; the script (npm run kovra:faults) adds single-bit flips and the kill loops.
+// test run; the script (npm run kovra:faults) adds single-bit flips, the kill loops, and power
+// cuts at every tear point of every write (here a few per write).
 const reference = referenceBoxFile();
 
 describe('fault matrix', () => {
@@ -30,12 +34,78 @@ describe('fault matrix', () => {
     expect(result.outcomes['refused with the store error']).toBeGreaterThan(0);
   });
 
-  it.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
-    'injected failures at every call of %s: nothing acknowledged is lost, the box reopens',
-    async (_, scenario) => {
-      const result = await injectedFailureMatrix([scenario]);
+  it.each(
+    scenarios.flatMap((scenario) =>
+      [false, true].map(
+        (durable) => [durable ? 'durable' : 'default', scenario.name, scenario, durable] as const,
+      ),
+    ),
+  )(
+    'injected failures at every call, %s box, of %s: nothing acknowledged is lost, the box reopens',
+    async (_, __, scenario, durable) => {
+      const result = await injectedFailureMatrix([scenario], { durable });
       expect(result.violations).toEqual([]);
       expect(result.outcomes['crashed, failed']).toBeGreaterThan(0);
     },
   );
+
+  const SOME_TEAR_POINTS = [1, 7, 30, Number.MAX_SAFE_INTEGER];
+
+  it.each([
+    ['durable', true, 'cut after an acknowledged write'],
+    ['default', false, 'cut before any acknowledgement'],
+  ] as const)(
+    'power cuts at every call of every scenario: a %s box opens with all it promised',
+    async (_, durable, outcome) => {
+      const result = await powerCutMatrix({ durable, tearPoints: SOME_TEAR_POINTS });
+      expect(result.violations).toEqual([]);
+      expect(result.outcomes[outcome]).toBeGreaterThan(0);
+    },
+  );
+
+  /** Flushes of compaction files do nothing, as if the engine had left them out. */
+  class SkippedCompactionFlush extends MemoryFileSystem {
+    override async open(path: string, mode: OpenMode) {
+      const handle = await super.open(path, mode);
+      if (path.endsWith('.kovrac')) handle.flush = async () => undefined;
+      return handle;
+    }
+  }
+
+  /** The directory sync after a rename does nothing, as if the engine had left it out. */
+  class SkippedSyncAfterRename extends MemoryFileSystem {
+    private renamed = false;
+
+    override async rename(from: string, to: string) {
+      await super.rename(from, to);
+      this.renamed = true;
+    }
+
+    override async syncDirectory(path: string) {
+      if (!this.renamed) return super.syncDirectory(path);
+      this.renamed = false;
+    }
+  }
+
+  it.each([
+    [
+      'skips the flush of the compaction file before its rename',
+      () => new SkippedCompactionFlush(),
+      /^a compaction, .*unflushed bytes dropped: after the power cut the box holds 0 keys/,
+    ],
+    [
+      'skips the directory sync after the rename',
+      () => new SkippedSyncAfterRename(),
+      /^a compaction, .*: after the power cut the box holds 23 keys instead of 24/,
+    ],
+  ])('power cuts catch an engine that %s', async (_, fileSystem, violation) => {
+    const result = await powerCutMatrix({
+      durable: true,
+      tearPoints: SOME_TEAR_POINTS,
+      chosen: scenarios.filter((scenario) => scenario.compacts),
+      fileSystem,
+    });
+    expect(result.outcomes['lost or wrong data']).toBeGreaterThan(0);
+    expect(result.violations).toContainEqual(expect.stringMatching(violation));
+  });
 });

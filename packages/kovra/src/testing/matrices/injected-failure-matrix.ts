@@ -51,16 +51,16 @@ interface Started {
   done: Promise<unknown>;
 }
 
-interface Scenario {
+export interface Scenario {
   name: string;
   /** The box file, and a compaction file left by an interrupted compaction. */
   file: Uint8Array | undefined;
   compactionFile?: Uint8Array;
   /** What the box holds before the operation. */
   before: ReadonlyMap<BoxKey, BoxValue>;
-  /** false: the operation opens the box itself. */
+  /** false: the operation opens the box itself (with `open`). */
   opened: boolean;
-  run(kovra: KovraImpl, box: Box | undefined): Started[];
+  run(box: Box | undefined, open: () => Promise<Box>): Started[];
   /** Compactions check that a failure leaves the box file as it was. */
   compacts: boolean;
   /** The put the process makes after the operation; ["after", the case] unless given. */
@@ -98,7 +98,7 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (_, box) => [put(box, 'new', 'value')],
+    run: (box) => [put(box, 'new', 'value')],
   },
   {
     name: 'a put over an existing key',
@@ -106,7 +106,7 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (_, box) => [put(box, 'overwritten', 'third')],
+    run: (box) => [put(box, 'overwritten', 'third')],
   },
   {
     name: 'a putAll',
@@ -114,7 +114,7 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (_, box) => {
+    run: (box) => {
       const entries: Entries = [
         ['a1', 1],
         ['overwritten', 'third'],
@@ -132,7 +132,7 @@ export const scenarios: readonly Scenario[] = [
     opened: true,
     compacts: false,
     next: ['q', false],
-    run: (_, box) => {
+    run: (box) => {
       const entries: Entries = [
         ['p', true],
         ['q', true],
@@ -146,7 +146,7 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (_, box) => [put(box, 'overwritten', 'x'), put(box, 'overwritten', 'y'), put(box, 'n', 1)],
+    run: (box) => [put(box, 'overwritten', 'x'), put(box, 'overwritten', 'y'), put(box, 'n', 1)],
   },
   {
     name: 'a compaction',
@@ -154,7 +154,7 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: true,
-    run: (_, box) => [{ entries: [], done: box!.compact() }],
+    run: (box) => [{ entries: [], done: box!.compact() }],
   },
   {
     name: 'a put that sets off a compaction',
@@ -162,7 +162,15 @@ export const scenarios: readonly Scenario[] = [
     before: churnedContents,
     opened: true,
     compacts: true,
-    run: (_, box) => [put(box, 'churn', 60)],
+    run: (box) => [put(box, 'churn', 60)],
+  },
+  {
+    name: 'a put and a close without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => [put(box, 'new', 'value'), { entries: [], done: box!.close() }],
   },
   {
     name: 'a close',
@@ -170,7 +178,15 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (_, box) => [{ entries: [], done: box!.close() }],
+    run: (box) => [{ entries: [], done: box!.close() }],
+  },
+  {
+    name: 'a first open, which creates the box file',
+    file: undefined,
+    before: new Map(),
+    opened: false,
+    compacts: false,
+    run: (_, open) => [{ entries: [], done: open() }],
   },
   {
     name: 'an open that cuts a damaged tail',
@@ -178,7 +194,7 @@ export const scenarios: readonly Scenario[] = [
     before: contentsAfter(framesBefore(reference.frames, damagedFile.length)),
     opened: false,
     compacts: false,
-    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+    run: (_, open) => [{ entries: [], done: open() }],
   },
   {
     name: 'an open that restores a compaction file',
@@ -187,7 +203,7 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: false,
     compacts: false,
-    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+    run: (_, open) => [{ entries: [], done: open() }],
   },
   {
     name: 'an open beside the half-written file of an interrupted compaction',
@@ -196,17 +212,17 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: false,
     compacts: false,
-    run: (kovra) => [{ entries: [], done: kovra.openBox(REFERENCE_BOX) }],
+    run: (_, open) => [{ entries: [], done: open() }],
   },
 ];
 
-interface Outcome {
+export interface Outcome {
   entries: Entries;
   acknowledged: boolean;
 }
 
 /** Every state the box may be in after the writes: acknowledged ones whole, others in part or not at all. */
-function acceptableStates(
+export function acceptableStates(
   before: ReadonlyMap<BoxKey, BoxValue>,
   writes: readonly Outcome[],
 ): Map<BoxKey, BoxValue>[] {
@@ -220,7 +236,7 @@ function acceptableStates(
   return states;
 }
 
-function unacceptable(
+export function unacceptable(
   box: ReadableBox,
   states: readonly Map<BoxKey, BoxValue>[],
 ): string | undefined {
@@ -229,7 +245,7 @@ function unacceptable(
 }
 
 /** Which writes of an operation were acknowledged, and whether the operation itself failed. */
-async function settle(
+export async function settle(
   started: readonly Started[],
 ): Promise<{ outcomes: Outcome[]; failed: boolean }> {
   const results = await withinTime(
@@ -253,11 +269,12 @@ async function checkReopen(
   what: string,
   report: (what: string) => void,
   kovra?: KovraImpl,
+  durable = false,
 ): Promise<void> {
   let box: Box;
   try {
     box = await withinTime(
-      kovra ? kovra.openBox(REFERENCE_BOX) : openBoxOn(fileSystem),
+      kovra ? kovra.openBox(REFERENCE_BOX, { durable }) : openBoxOn(fileSystem),
       CASE_TIME_LIMIT,
       what,
     );
@@ -274,7 +291,12 @@ interface Case {
   scenario: Scenario;
   fault: Fault;
   label: string;
+  durable: boolean;
 }
+
+/** Opens the reference box in the registry, durable or not. */
+const openerOf = (kovra: KovraImpl, durable: boolean) => () =>
+  kovra.openBox(REFERENCE_BOX, { durable });
 
 /** What an open box holds, read from its keystore. */
 function snapshot(box: Box): Map<BoxKey, BoxValue> {
@@ -282,16 +304,20 @@ function snapshot(box: Box): Map<BoxKey, BoxValue> {
   return new Map([...frames].map((frame) => [frame.key, frame.value]));
 }
 
-async function runCase({ scenario, fault, label }: Case, tally: MatrixTally): Promise<void> {
+async function runCase(
+  { scenario, fault, label, durable }: Case,
+  tally: MatrixTally,
+): Promise<void> {
   const where = `${scenario.name}, ${label}`;
   const report = (what: string) => tally.violation(where, what);
   const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
   const kovra = registryOn(fileSystem);
-  const box = scenario.opened ? await kovra.openBox(REFERENCE_BOX) : undefined;
+  const open = openerOf(kovra, durable);
+  const box = scenario.opened ? await open() : undefined;
   const fileBefore = (await fileOrUndefined(fileSystem, BOX_FILE)) ?? new Uint8Array(0);
   fileSystem.injectFault(fault);
 
-  const { outcomes, failed } = await settle(scenario.run(kovra, box));
+  const { outcomes, failed } = await settle(scenario.run(box, open));
   fileSystem.clearFaults();
   const image = fileSystem.crashImage ?? fileSystem.crash();
   const states = acceptableStates(scenario.before, outcomes);
@@ -338,6 +364,7 @@ async function runCase({ scenario, fault, label }: Case, tally: MatrixTally): Pr
     'carrying on, closing and reopening in the same process',
     report,
     kovra,
+    durable,
   );
   tally.count(failed ? 'failed' : 'acknowledged');
 }
@@ -350,7 +377,8 @@ async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
   if (file === undefined) {
     const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
     const kovra = registryOn(fileSystem);
-    await settle(scenario.run(kovra, await kovra.openBox(REFERENCE_BOX)));
+    const open = () => kovra.openBox(REFERENCE_BOX);
+    await settle(scenario.run(await open(), open));
     file = await fileSystem.readFile(BOX_FILE);
     compactedFiles.set(scenario, file);
   }
@@ -358,31 +386,36 @@ async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
 }
 
 /** The file-system calls the scenario makes when nothing fails: all, and writes alone. */
-async function callCounts(scenario: Scenario): Promise<{ all: number; writes: number }> {
+async function callCounts(
+  scenario: Scenario,
+  durable: boolean,
+): Promise<{ all: number; writes: number }> {
   const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
-  const kovra = registryOn(fileSystem);
-  const box = scenario.opened ? await kovra.openBox(REFERENCE_BOX) : undefined;
+  const open = openerOf(registryOn(fileSystem), durable);
+  const box = scenario.opened ? await open() : undefined;
   const [all, writes] = [fileSystem.calls(), fileSystem.calls('write')];
-  await settle(scenario.run(kovra, box));
+  await settle(scenario.run(box, open));
   return { all: fileSystem.calls() - all, writes: fileSystem.calls('write') - writes };
 }
 
 /** How much of a short write reaches the file: a byte, a few, most of a frame, or all of it. */
 const SHORT_WRITES = [1, 7, 30, Number.MAX_SAFE_INTEGER];
 
-async function casesOf(scenario: Scenario): Promise<Case[]> {
-  const { all, writes } = await callCounts(scenario);
+async function casesOf(scenario: Scenario, durable: boolean): Promise<Case[]> {
+  const { all, writes } = await callCounts(scenario, durable);
   const cases: Case[] = [];
   for (let call = 1; call <= all; call++) {
     cases.push(
-      { scenario, fault: { operation: 'any', call }, label: `call ${call} fails once` },
+      { scenario, durable, fault: { operation: 'any', call }, label: `call ${call} fails once` },
       {
         scenario,
+        durable,
         fault: { operation: 'any', call, repeat: 'always', code: 'ENOSPC' },
         label: `calls from ${call} on fail`,
       },
       {
         scenario,
+        durable,
         fault: { operation: 'any', call, crash: true },
         label: `a crash at call ${call}`,
       },
@@ -394,6 +427,7 @@ async function casesOf(scenario: Scenario): Promise<Case[]> {
       for (const crash of [false, true]) {
         cases.push({
           scenario,
+          durable,
           fault: { operation: 'write', call, writtenBytes, crash },
           label: `write ${call} fails after ${part}${crash ? ' in a crash' : ''}`,
         });
@@ -403,14 +437,18 @@ async function casesOf(scenario: Scenario): Promise<Case[]> {
   return cases;
 }
 
-/** Every scenario with a failure at every call it makes (or the scenarios given). */
+/**
+ * Every scenario with a failure at every call it makes (or the scenarios given), on default
+ * boxes or on durable ones (whose flushes can fail too).
+ */
 export async function injectedFailureMatrix(
   chosen: readonly Scenario[] = scenarios,
+  { durable = false } = {},
 ): Promise<MatrixResult> {
-  const tally = new MatrixTally('injected failures');
+  const tally = new MatrixTally(durable ? 'injected failures, durable boxes' : 'injected failures');
   await countingNotices(async () => {
     for (const scenario of chosen) {
-      for (const entry of await casesOf(scenario)) {
+      for (const entry of await casesOf(scenario, durable)) {
         try {
           await runCase(entry, tally);
         } catch (error) {

@@ -3,7 +3,7 @@ import type { Box } from '../../box/box.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
 import { MemoryFileSystem } from '../../fs/memory/memory-file-system.ts';
 import { boxFiles } from '../../backend/box-files.ts';
-import { KovraImpl } from '../../registry/kovra-impl.ts';
+import { KovraImpl, type OpenBoxOptions } from '../../registry/kovra-impl.ts';
 import { REFERENCE_BOX } from './reference-box.ts';
 
 export const HOME = '/home';
@@ -17,12 +17,12 @@ async function writeFile(fileSystem: MemoryFileSystem, path: string, bytes: Uint
   await handle.close();
 }
 
-/** A fresh memory file system holding the box file, and a compaction file if given. */
+/** A fresh memory file system (or the one given) holding the box file, and a compaction file if given. */
 export async function memoryWithBoxFile(
   bytes: Uint8Array | undefined,
   compactionBytes?: Uint8Array,
+  fileSystem = new MemoryFileSystem(),
 ): Promise<MemoryFileSystem> {
-  const fileSystem = new MemoryFileSystem();
   await fileSystem.createDirectory(HOME);
   if (bytes !== undefined) await writeFile(fileSystem, BOX_FILE, bytes);
   if (compactionBytes !== undefined) await writeFile(fileSystem, COMPACTION_FILE, compactionBytes);
@@ -36,8 +36,8 @@ export function registryOn(fileSystem: FileSystem): KovraImpl {
 }
 
 /** Opens the reference box with a registry of its own, as a process starting afresh would. */
-export function openBoxOn(fileSystem: FileSystem): Promise<Box> {
-  return registryOn(fileSystem).openBox(REFERENCE_BOX);
+export function openBoxOn(fileSystem: FileSystem, options?: OpenBoxOptions): Promise<Box> {
+  return registryOn(fileSystem).openBox(REFERENCE_BOX, options);
 }
 
 export async function fileOrUndefined(
