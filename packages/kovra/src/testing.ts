@@ -8,3 +8,4 @@ export {
   type FileSystemFixture,
 } from './testing/file-system-contract.ts';
 export { concatBytes, rawFrame } from './testing/golden-frames.ts';
+export { MemoryLockManager } from './testing/memory-lock-manager.ts';

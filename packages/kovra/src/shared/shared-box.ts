@@ -1,0 +1,491 @@
+/**
+ * A box shared by every tab (and worker) of the origin. One member at a time, the holder, has
+ * the box file open; a Web Lock per box name decides which. Every member keeps a copy of the
+ * committed entries (so `get` stays local and synchronous) and sends its writes to the holder;
+ * the holder's commits reach every copy in the holder's order. A write resolves when it is in
+ * the file and in this member's copy; one the holder fails rejects with the holder's error and
+ * changes no copy.
+ *
+ * When the holder goes (its tab closes, crashes, is frozen or hidden), the next member in the
+ * lock's queue opens the box file, reloads its copy from it, sends every member its entries, and
+ * each member sends again the requests it had in flight.
+ */
+import { BoxImpl } from '../box/box-impl.ts';
+import { BoxListenable } from '../box/box-listenable.ts';
+import type { BoxValueKind } from '../box/box-value-kind.ts';
+import type { Box } from '../box/box.ts';
+import type { BoxEvent } from '../box/box-event.ts';
+import { defaultKeyComparator } from '../box/default-key-comparator.ts';
+import type { EventStream } from '../box/event-notifier.ts';
+import { Keystore } from '../box/keystore.ts';
+import { Frame } from '../format/frame.ts';
+import { checkKey, typeName } from '../format/keys.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import { valueEquals } from '../format/value-equality.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import type { KovraImpl } from '../registry/kovra-impl.ts';
+import { BoxHolder, type Commit } from './box-holder.ts';
+import { openHeldBox } from './open-held-box.ts';
+import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
+import {
+  compareStamps,
+  decodeFrames,
+  encodeFrames,
+  envelope,
+  NO_STAMP,
+  readMessage,
+  receiveError,
+  sendError,
+  type MessageBody,
+  type RequestOp,
+  type SharedMessage,
+  type Stamp,
+} from './shared-protocol.ts';
+
+export const SHARED_BOX_CLOSED = 'Box has already been closed.';
+
+interface PendingRequest {
+  id: number;
+  op: RequestOp;
+  frames: Frame[];
+  bytes: Uint8Array;
+  basis: Stamp;
+  /** The holder it was last sent to; null while it waits for one. */
+  sentTo: string | null;
+  everSent: boolean;
+  /** What the caller awaits. */
+  done: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** This member's part in the group while it takes part: its channel and its place in the lock. */
+interface Membership {
+  channel: SharedChannel;
+  abort: AbortController;
+  release(): void;
+  holder: BoxHolder | undefined;
+  /** Settles once the member has left: its box (if it held it) closed, its lock released. */
+  left: Promise<void>;
+}
+
+export interface SharedBoxContext {
+  store: KovraImpl;
+  platform: SharedBoxPlatform;
+  /** Prefix of the lock and channel names, so that separate groups do not meet. */
+  scope: string;
+  unregister(box: SharedBox): void;
+}
+
+const member = (): string => crypto.randomUUID();
+
+export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
+  readonly member = member();
+  private readonly copy = new Keystore(defaultKeyComparator);
+  /** Per key, the stamp of the commit that put the copy's value. */
+  private stamps = new Map<BoxKey, Stamp>();
+  private newest: Stamp = NO_STAMP;
+  /** The holder whose entries the copy follows, and its epoch. */
+  private holderId: string | null = null;
+  private holderEpoch = 0;
+  private readonly pending = new Map<number, PendingRequest>();
+  private nextId = 1;
+  private open = true;
+  private membership: Membership | undefined;
+  private readonly readiness: { promise: Promise<void>; settle(error?: unknown): void };
+  private settledReady = false;
+
+  constructor(
+    private readonly context: SharedBoxContext,
+    readonly name: string,
+    readonly valueKind: BoxValueKind<T>,
+  ) {
+    let settle!: (error?: unknown) => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    this.readiness = { promise, settle };
+  }
+
+  /** Completes once the copy holds the holder's entries (or this member holds the box). */
+  get ready(): Promise<void> {
+    return this.readiness.promise;
+  }
+
+  get isHolder(): boolean {
+    return this.membership?.holder !== undefined;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.copy.length;
+  }
+
+  get(key: BoxKey): T | null {
+    this.checkOpen();
+    const frame = this.copy.get(key);
+    return frame === undefined ? null : (frame.value as T);
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const [key, value] of entries) {
+        checkKey(key);
+        this.checkValueKind(value);
+        frames.push(new Frame(key, value));
+      }
+      return this.request('put', frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.request('compact', []);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Waits for this member's requests, then leaves the group; the holder closes the box file. */
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    if (this.membership !== undefined) {
+      await Promise.allSettled([...this.pending.values()].map((request) => request.done));
+    }
+    await this.leave();
+    for (const request of this.pending.values()) {
+      request.reject(new KovraError(SHARED_BOX_CLOSED, 'BOX_CLOSED'));
+    }
+    this.pending.clear();
+    this.copy.close();
+    this.context.unregister(this as unknown as SharedBox);
+    this.readiness.settle(new KovraError(SHARED_BOX_CLOSED, 'BOX_CLOSED'));
+  }
+
+  watch(): EventStream<BoxEvent> {
+    this.checkOpen();
+    return this.copy.watch();
+  }
+
+  listenable(): BoxListenable<T> {
+    return new BoxListenable(this);
+  }
+
+  /** Takes part: listens on the channel, queues for the lock and asks the holder for its entries. */
+  join(): void {
+    if (!this.open || this.membership !== undefined) return;
+    const { platform, scope } = this.context;
+    const channel = platform.openChannel(`${scope}:${this.name}`);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const abort = new AbortController();
+    const membership: Membership = {
+      channel,
+      abort,
+      release,
+      holder: undefined,
+      left: Promise.resolve(),
+    };
+    this.membership = membership;
+    channel.onmessage = ({ data }) => this.receive(data);
+    const election = platform.locks.request(
+      `${scope}:${this.name}`,
+      { signal: abort.signal },
+      async () => {
+        if (this.membership !== membership) return;
+        if (await this.takeOver(membership)) await released;
+      },
+    );
+    membership.left = election.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!abort.signal.aborted) console.error(`Shared box "${this.name}":`, error);
+      },
+    );
+    this.post(channel, { kind: 'join' });
+  }
+
+  /**
+   * Stops taking part: gives up the lock (or its place in the queue) at once, publishes what the
+   * holder had in flight, closes the box file. Requests not yet committed stay, to be sent again
+   * on the next `join`.
+   */
+  async leave(): Promise<void> {
+    const membership = this.membership;
+    if (membership === undefined) return;
+    this.membership = undefined;
+    this.holderId = null;
+    // Whatever became of them meanwhile, they go again to the holder found on the next join.
+    for (const request of this.pending.values()) request.sentTo = null;
+    membership.abort.abort();
+    membership.release();
+    const holder = membership.holder;
+    if (holder !== undefined) {
+      await holder.stop();
+      await holder.box.close();
+    }
+    membership.channel.close();
+    await membership.left;
+  }
+
+  private request(op: RequestOp, frames: Frame[]): Promise<void> {
+    // Encoded now, so a value the format cannot hold is refused before anything is sent.
+    const bytes = encodeFrames(frames, this.context.store);
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((resolveDone, rejectDone) => {
+      resolve = resolveDone;
+      reject = rejectDone;
+    });
+    const request: PendingRequest = {
+      id: this.nextId++,
+      op,
+      frames,
+      bytes,
+      basis: this.newest,
+      sentTo: null,
+      everSent: false,
+      done,
+      resolve,
+      reject,
+    };
+    this.pending.set(request.id, request);
+    this.send(request);
+    return done;
+  }
+
+  /** Sends the request to the holder, when there is one this member knows of. */
+  private send(request: PendingRequest): void {
+    const membership = this.membership;
+    if (membership === undefined || this.holderId === null) return;
+    const resent = request.everSent;
+    request.sentTo = this.holderId;
+    request.everSent = true;
+    if (membership.holder !== undefined) {
+      const { id, op, frames, basis } = request;
+      membership.holder.submit({ writer: this.member, id, op, frames, basis, resent });
+      return;
+    }
+    this.post(membership.channel, {
+      kind: 'request',
+      to: this.holderId,
+      id: request.id,
+      op: request.op,
+      frames: request.bytes,
+      basis: request.basis,
+      resent,
+    });
+  }
+
+  /** Becomes the holder: opens the box file, reloads the copy from it, tells every member. */
+  private async takeOver(membership: Membership): Promise<boolean> {
+    let box: Box;
+    try {
+      box = await openHeldBox(this.context.store, this.name, () => this.membership !== membership);
+    } catch (error) {
+      this.fail(error);
+      return false;
+    }
+    if (this.membership !== membership) {
+      await box.close();
+      return false;
+    }
+    const epoch = Math.max(this.newest[0] + 1, Date.now());
+    this.reload(framesOf(box), [epoch, 0]);
+    const { channel } = membership;
+    // Requests in flight when the member leaves are still published, on its channel.
+    const holder = new BoxHolder(box, epoch, this.stamps, {
+      committed: (commit) => this.publishCommit(channel, commit),
+      failed: (writer, id, error) => this.publishFailure(channel, writer, id, error),
+    });
+    membership.holder = holder;
+    this.holderId = this.member;
+    this.holderEpoch = epoch;
+    this.postState(channel, null);
+    this.markReady();
+    for (const request of this.pending.values()) this.send(request);
+    return true;
+  }
+
+  /** A member that cannot open the box file fails its requests and its opening with the error. */
+  private fail(error: unknown): void {
+    console.error(`Shared box "${this.name}" could not be opened:`, error);
+    for (const request of this.pending.values()) request.reject(error);
+    this.pending.clear();
+    if (!this.settledReady) {
+      this.settledReady = true;
+      this.readiness.settle(error);
+    }
+  }
+
+  private markReady(): void {
+    if (this.settledReady) return;
+    this.settledReady = true;
+    this.readiness.settle();
+  }
+
+  private receive(data: unknown): void {
+    const message = readMessage(data, this.name);
+    if (typeof message === 'string') {
+      console.warn(`Shared box "${this.name}" ignored a message (${message}).`, data);
+      return;
+    }
+    try {
+      this.handle(message);
+    } catch (error) {
+      console.warn(`Shared box "${this.name}" ignored a message it could not apply.`, error);
+    }
+  }
+
+  private handle(message: SharedMessage): void {
+    const holder = this.membership?.holder;
+    switch (message.kind) {
+      case 'join':
+        if (holder !== undefined) this.postState(this.membership!.channel, message.from);
+        return;
+      case 'state':
+        if (message.to === null || message.to === this.member) this.follow(message);
+        return;
+      case 'request':
+        if (holder !== undefined && message.to === this.member) {
+          const frames = decodeFrames(message.frames, this.context.store);
+          holder.submit({ ...message, writer: message.from, frames });
+        }
+        return;
+      case 'commit':
+        this.applyCommit(
+          {
+            stamp: message.stamp,
+            writer: message.writer,
+            id: message.id,
+            frames: decodeFrames(message.frames, this.context.store),
+          },
+          message.stamp[0] < this.holderEpoch,
+        );
+        return;
+      case 'failed':
+        if (message.to === this.member) this.settle(message.id, receiveError(message.error));
+        return;
+    }
+  }
+
+  /** Takes the entries of the holder that sent them, unless an older holder sent them. */
+  private follow(message: Extract<SharedMessage, { kind: 'state' }>): void {
+    if (this.membership === undefined || this.isHolder) return;
+    if (message.stamp[0] < this.holderEpoch) return;
+    const frames = decodeFrames(message.frames, this.context.store);
+    if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
+    this.holderId = message.from;
+    this.holderEpoch = message.stamp[0];
+    this.reload(frames, undefined, message.stamps);
+    this.newest = message.stamp;
+    this.markReady();
+    for (const request of this.pending.values()) {
+      if (request.sentTo !== this.holderId) this.send(request);
+    }
+  }
+
+  /**
+   * Makes the copy hold `frames`, firing an event for every key that changes. Stamps come with
+   * the frames, or (for a holder reading its file) a changed key gets `changed` and an unchanged
+   * one keeps its own.
+   */
+  private reload(frames: Iterable<Frame>, changed?: Stamp, stamps?: readonly Stamp[]): void {
+    const previous = this.stamps;
+    const next = new Map<BoxKey, Stamp>();
+    const present = new Set<BoxKey>();
+    let index = 0;
+    for (const frame of frames) {
+      const current = this.copy.get(frame.key);
+      const same = current !== undefined && valueEquals(current.value, frame.value);
+      if (!same) this.copy.insert(new Frame(frame.key, frame.value));
+      present.add(frame.key);
+      const stamp = stamps?.[index++] ?? (same ? previous.get(frame.key) : changed);
+      next.set(frame.key, stamp ?? NO_STAMP);
+    }
+    const gone = [...this.copy.frames].filter((frame) => !present.has(frame.key));
+    for (const frame of gone) this.copy.insert(Frame.deletion(frame.key));
+    this.stamps = next;
+    if (changed !== undefined) this.newest = changed;
+  }
+
+  /** Applies a commit to the copy (once, in order) and settles this member's request. */
+  private applyCommit(commit: Commit, stale: boolean): void {
+    // A commit from a holder that has been replaced is in the file the new holder read.
+    if (!stale && compareStamps(commit.stamp, this.newest) > 0) {
+      for (const frame of commit.frames) {
+        this.copy.insert(new Frame(frame.key, frame.value));
+        this.stamps.set(frame.key, commit.stamp);
+      }
+      this.newest = commit.stamp;
+    }
+    if (commit.writer === this.member) this.settle(commit.id);
+  }
+
+  private settle(id: number, error?: unknown): void {
+    const request = this.pending.get(id);
+    if (request === undefined) return;
+    this.pending.delete(id);
+    if (error === undefined) request.resolve();
+    else request.reject(error);
+  }
+
+  private publishCommit(channel: SharedChannel, commit: Commit): void {
+    this.applyCommit(commit, false);
+    this.post(channel, {
+      kind: 'commit',
+      stamp: commit.stamp,
+      writer: commit.writer,
+      id: commit.id,
+      frames: encodeFrames(commit.frames, this.context.store),
+    });
+  }
+
+  private publishFailure(channel: SharedChannel, writer: string, id: number, error: unknown): void {
+    if (writer === this.member) this.settle(id, error);
+    else this.post(channel, { kind: 'failed', to: writer, id, error: sendError(error) });
+  }
+
+  private postState(channel: SharedChannel, to: string | null): void {
+    const frames = [...this.copy.frames];
+    this.post(channel, {
+      kind: 'state',
+      to,
+      stamp: this.newest,
+      frames: encodeFrames(frames, this.context.store),
+      stamps: frames.map((frame) => this.stamps.get(frame.key) ?? NO_STAMP),
+    });
+  }
+
+  private post(channel: SharedChannel, body: MessageBody): void {
+    channel.postMessage({ ...envelope(this.name, this.member), ...body });
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new KovraError(SHARED_BOX_CLOSED, 'BOX_CLOSED');
+  }
+
+  private checkValueKind(value: T): void {
+    if (!this.valueKind.accepts(value)) {
+      throw new KovraError(
+        `Cannot put a value of type ${typeName(value)} into Box<${this.valueKind.name}>.`,
+        'INVALID_VALUE',
+      );
+    }
+  }
+}
+
+/** The live frames of the box the holder opened. */
+function framesOf(box: Box): Iterable<Frame> {
+  return (box as BoxImpl).keystore.frames;
+}
