@@ -7,7 +7,7 @@
 import type { Box } from '../box/box.ts';
 import type { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
-import { compareStamps, NO_STAMP, type RequestOp, type Stamp } from './shared-protocol.ts';
+import type { RequestOp, Stamp } from './shared-protocol.ts';
 
 /** A member's write or compaction, as the holder receives it. */
 export interface HolderRequest {
@@ -15,8 +15,8 @@ export interface HolderRequest {
   id: number;
   op: RequestOp;
   frames: readonly Frame[];
-  /** The newest stamp the writer had seen when it first sent the request. */
-  basis: Stamp;
+  /** The epoch of the holder the request was first sent to. */
+  epoch: number;
   /** Sent again after a handover: the request may be in the file already. */
   resent: boolean;
 }
@@ -36,8 +36,8 @@ export interface HolderOutlet {
 
 export class BoxHolder {
   private seq = 0;
-  /** Per key, the stamp of the newest request that writes it (settled or not). */
-  private readonly claims: Map<BoxKey, Stamp>;
+  /** Per key, the epoch of the newest request that writes it (settled or not). */
+  private readonly claims = new Map<BoxKey, number>();
   private published: Promise<void> = Promise.resolve();
   private accepting = true;
 
@@ -47,7 +47,7 @@ export class BoxHolder {
     stamps: ReadonlyMap<BoxKey, Stamp>,
     private readonly outlet: HolderOutlet,
   ) {
-    this.claims = new Map(stamps);
+    for (const [key, [keyEpoch]] of stamps) this.claims.set(key, keyEpoch);
   }
 
   get stamp(): Stamp {
@@ -59,7 +59,8 @@ export class BoxHolder {
     if (!this.accepting) return false;
     const stamp: Stamp = [this.epoch, ++this.seq];
     const frames = request.resent ? this.unclaimedSince(request) : request.frames;
-    const restore = this.claim(frames, stamp);
+    // A request sent again takes its place in the epoch it was first sent in.
+    const restore = this.claim(frames, request.resent ? request.epoch : this.epoch);
     const write =
       request.op === 'compact'
         ? this.box.compact()
@@ -84,24 +85,24 @@ export class BoxHolder {
   }
 
   /**
-   * A request sent again may have reached the file before its holder went, and a newer write of
-   * the same key may have followed it since: the frames of keys written by any request stamped
-   * after the request's basis are left out, so the value in the file (the request's own, or one
-   * ordered after it) stands.
+   * A request sent again may have reached the file under the holder it was first sent to, and a
+   * later holder may have written the same key since: the frames of keys written in a later
+   * epoch are left out, so the value in the file (the request's own, or one ordered after it)
+   * stands. Writes of the first epoch are ordered before the request, which then still applies.
    */
-  private unclaimedSince({ frames, basis }: HolderRequest): readonly Frame[] {
-    return frames.filter(
-      (frame) => compareStamps(this.claims.get(frame.key) ?? NO_STAMP, basis) <= 0,
-    );
+  private unclaimedSince({ frames, epoch }: HolderRequest): readonly Frame[] {
+    return frames.filter((frame) => (this.claims.get(frame.key) ?? 0) <= epoch);
   }
 
-  /** Records the frames' keys under `stamp`; the returned function undoes that for a failure. */
-  private claim(frames: readonly Frame[], stamp: Stamp): () => void {
-    const before = frames.map((frame) => [frame.key, this.claims.get(frame.key)] as const);
-    for (const frame of frames) this.claims.set(frame.key, stamp);
+  /** Records the frames' keys as written in `epoch`; the returned function undoes that. */
+  private claim(frames: readonly Frame[], epoch: number): () => void {
+    const before = new Map(frames.map((frame) => [frame.key, this.claims.get(frame.key)]));
+    const after = new Map<BoxKey, number>();
+    for (const [key, previous] of before) after.set(key, Math.max(previous ?? 0, epoch));
+    for (const [key, claimed] of after) this.claims.set(key, claimed);
     return () => {
       for (const [key, previous] of before) {
-        if (this.claims.get(key) !== stamp) continue;
+        if (this.claims.get(key) !== after.get(key)) continue;
         if (previous === undefined) this.claims.delete(key);
         else this.claims.set(key, previous);
       }

@@ -49,10 +49,10 @@ interface PendingRequest {
   op: RequestOp;
   frames: Frame[];
   bytes: Uint8Array;
-  basis: Stamp;
   /** The holder it was last sent to; null while it waits for one. */
   sentTo: string | null;
-  everSent: boolean;
+  /** The epoch of the holder it was first sent to; 0 until then. */
+  firstEpoch: number;
   /** What the caller awaits. */
   done: Promise<void>;
   resolve(): void;
@@ -252,9 +252,8 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       op,
       frames,
       bytes,
-      basis: this.newest,
       sentTo: null,
-      everSent: false,
+      firstEpoch: 0,
       done,
       resolve,
       reject,
@@ -268,21 +267,21 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   private send(request: PendingRequest): void {
     const membership = this.membership;
     if (membership === undefined || this.holderId === null) return;
-    const resent = request.everSent;
+    const resent = request.firstEpoch !== 0;
+    if (!resent) request.firstEpoch = this.holderEpoch;
     request.sentTo = this.holderId;
-    request.everSent = true;
+    const { id, op, frames, firstEpoch: epoch } = request;
     if (membership.holder !== undefined) {
-      const { id, op, frames, basis } = request;
-      membership.holder.submit({ writer: this.member, id, op, frames, basis, resent });
+      membership.holder.submit({ writer: this.member, id, op, frames, epoch, resent });
       return;
     }
     this.post(membership.channel, {
       kind: 'request',
       to: this.holderId,
       id: request.id,
-      op: request.op,
+      op,
       frames: request.bytes,
-      basis: request.basis,
+      epoch,
       resent,
     });
   }
@@ -301,7 +300,8 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       return false;
     }
     const epoch = Math.max(this.newest[0] + 1, Date.now());
-    this.reload(framesOf(box), [epoch, 0]);
+    this.reload(framesOf(box));
+    this.newest = [epoch, 0];
     const { channel } = membership;
     // Requests in flight when the member leaves are still published, on its channel.
     const holder = new BoxHolder(box, epoch, this.stamps, {
@@ -387,7 +387,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
     this.holderId = message.from;
     this.holderEpoch = message.stamp[0];
-    this.reload(frames, undefined, message.stamps);
+    this.reload(frames, message.stamps);
     this.newest = message.stamp;
     this.markReady();
     for (const request of this.pending.values()) {
@@ -397,10 +397,9 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   /**
    * Makes the copy hold `frames`, firing an event for every key that changes. Stamps come with
-   * the frames, or (for a holder reading its file) a changed key gets `changed` and an unchanged
-   * one keeps its own.
+   * the frames, or (for a holder reading its file) every key keeps the one it had.
    */
-  private reload(frames: Iterable<Frame>, changed?: Stamp, stamps?: readonly Stamp[]): void {
+  private reload(frames: Iterable<Frame>, stamps?: readonly Stamp[]): void {
     const previous = this.stamps;
     const next = new Map<BoxKey, Stamp>();
     const present = new Set<BoxKey>();
@@ -410,13 +409,11 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       const same = current !== undefined && valueEquals(current.value, frame.value);
       if (!same) this.copy.insert(new Frame(frame.key, frame.value));
       present.add(frame.key);
-      const stamp = stamps?.[index++] ?? (same ? previous.get(frame.key) : changed);
-      next.set(frame.key, stamp ?? NO_STAMP);
+      next.set(frame.key, stamps?.[index++] ?? previous.get(frame.key) ?? NO_STAMP);
     }
     const gone = [...this.copy.frames].filter((frame) => !present.has(frame.key));
     for (const frame of gone) this.copy.insert(Frame.deletion(frame.key));
     this.stamps = next;
-    if (changed !== undefined) this.newest = changed;
   }
 
   /** Applies a commit to the copy (once, in order) and settles this member's request. */

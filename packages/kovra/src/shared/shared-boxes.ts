@@ -49,7 +49,10 @@ export class SharedBoxes {
     const box = new SharedBox(this.context(), lowerName, kind);
     this.boxes.set(lowerName, box as unknown as SharedBox<BoxValue>);
     const ready = box.ready;
-    this.opening.set(lowerName, ready.catch(() => undefined));
+    this.opening.set(
+      lowerName,
+      ready.catch(() => undefined),
+    );
     box.join();
     try {
       await ready;

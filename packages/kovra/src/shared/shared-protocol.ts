@@ -7,8 +7,8 @@
  * - `join`: a member asks the holder for its entries.
  * - `state`: the holder's entries with their stamps, to one member (`to`) or, from a new holder,
  *   to all (`to` null).
- * - `request`: a write (or compaction) for the holder `to`; `basis` is the newest stamp the
- *   writer had seen when it first sent it, `resent` marks a request sent again after a handover.
+ * - `request`: a write (or compaction) for the holder `to`; `epoch` is that of the holder it was
+ *   first sent to, `resent` marks a request sent again after a handover.
  * - `commit`: a change in the file, in the holder's order, for every member; names the request.
  * - `failed`: the holder's error for one request.
  */
@@ -32,10 +32,11 @@ export function compareStamps(a: Stamp, b: Stamp): number {
 
 export type RequestOp = 'put' | 'compact';
 
-/** An error as it crosses: the store's code when it has one, a DOMException's name. */
+/** An error as it crosses: name, message, the store's or the file system's code, the cause. */
 export interface SentError {
   name: string;
   message: string;
+  domException: boolean;
   code: string | null;
   cause: SentError | null;
 }
@@ -57,7 +58,7 @@ export type SharedMessage = Envelope &
         id: number;
         op: RequestOp;
         frames: Uint8Array;
-        basis: Stamp;
+        epoch: number;
         resent: boolean;
       }
     | { kind: 'commit'; stamp: Stamp; writer: string; id: number; frames: Uint8Array }
@@ -83,10 +84,11 @@ const isBytes = (value: unknown): value is Uint8Array => value instanceof Uint8A
 
 function isSentError(value: unknown, depth = 0): value is SentError {
   if (typeof value !== 'object' || value === null) return false;
-  const { name, message, code, cause } = value as Record<string, unknown>;
+  const { name, message, domException, code, cause } = value as Record<string, unknown>;
   return (
     isString(name) &&
     isString(message) &&
+    typeof domException === 'boolean' &&
     (code === null || isString(code)) &&
     (cause === null || (depth < 4 && isSentError(cause, depth + 1)))
   );
@@ -105,7 +107,7 @@ const bodyChecks: Record<SharedMessage['kind'], (m: Record<string, unknown>) => 
     isCount(m.id) &&
     (m.op === 'put' || m.op === 'compact') &&
     isBytes(m.frames) &&
-    isStamp(m.basis) &&
+    isCount(m.epoch) &&
     typeof m.resent === 'boolean',
   commit: (m) => isStamp(m.stamp) && isString(m.writer) && isCount(m.id) && isBytes(m.frames),
   failed: (m) => isString(m.to) && isCount(m.id) && isSentError(m.error),
@@ -150,33 +152,38 @@ export function decodeFrames(bytes: Uint8Array, registry: TypeRegistry): Frame[]
 
 export function sendError(error: unknown, depth = 0): SentError {
   if (!(error instanceof Error || error instanceof DOMException)) {
-    return { name: 'Error', message: String(error), code: null, cause: null };
+    return { name: 'Error', message: String(error), domException: false, code: null, cause: null };
   }
-  const code = (error as { code?: unknown }).code;
-  const cause = (error as { cause?: unknown }).cause;
+  const { code, cause } = error as { code?: unknown; cause?: unknown };
   return {
     name: error.name,
     message: error.message,
-    code: error instanceof KovraError && isString(code) ? code : null,
+    domException: error instanceof DOMException,
+    code: isString(code) ? code : null,
     cause: cause !== undefined && depth < 3 ? sendError(cause, depth + 1) : null,
   };
 }
 
-const standardErrors: Record<string, ErrorConstructor> = {
-  Error,
-  KovraError: Error,
-  TypeError,
-  RangeError,
-  SyntaxError,
-};
+const standardErrors: Record<string, ErrorConstructor> = { TypeError, RangeError, SyntaxError };
 
-/** The error on this side: a KovraError with its code, a standard error, or a DOMException. */
-export function receiveError({ name, message, code, cause }: SentError): Error {
-  const options = cause === null ? undefined : { cause: receiveError(cause) };
-  if (code !== null) return new KovraError(message, code as KovraErrorCode, options);
-  const standard = Object.hasOwn(standardErrors, name) ? standardErrors[name] : undefined;
-  if (standard !== undefined) return new standard(message, options);
-  const domException = new DOMException(message, name);
-  if (options) Object.defineProperty(domException, 'cause', { value: options.cause });
-  return domException;
+/** The error on this side: a KovraError with its code, a DOMException, or an Error as it was. */
+export function receiveError(sent: SentError): Error {
+  const { name, message, code } = sent;
+  const cause = sent.cause === null ? undefined : receiveError(sent.cause);
+  const options = cause === undefined ? undefined : { cause };
+  if (name === 'KovraError' && code !== null) {
+    return new KovraError(message, code as KovraErrorCode, options);
+  }
+  if (sent.domException) {
+    const domException = new DOMException(message, name);
+    if (cause !== undefined) Object.defineProperty(domException, 'cause', { value: cause });
+    return domException;
+  }
+  const error = new ((Object.hasOwn(standardErrors, name) && standardErrors[name]) || Error)(
+    message,
+    options,
+  );
+  error.name = name;
+  if (code !== null) Object.assign(error, { code });
+  return error;
 }
