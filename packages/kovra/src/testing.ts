@@ -9,3 +9,4 @@ export {
 } from './testing/file-system-contract.ts';
 export { concatBytes, rawFrame } from './testing/golden-frames.ts';
 export { MemoryLockManager } from './testing/memory-lock-manager.ts';
+export { memorySharedPlatform } from './testing/memory-shared-platform.ts';

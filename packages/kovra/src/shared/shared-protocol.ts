@@ -80,7 +80,9 @@ const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const isStamp = (value: unknown): value is Stamp =>
   Array.isArray(value) && value.length === 2 && isCount(value[0]) && isCount(value[1]);
-const isBytes = (value: unknown): value is Uint8Array => value instanceof Uint8Array;
+// By its tag, not instanceof: a structured clone may come from another realm's constructors.
+const isBytes = (value: unknown): value is Uint8Array =>
+  Object.prototype.toString.call(value) === '[object Uint8Array]';
 
 function isSentError(value: unknown, depth = 0): value is SentError {
   if (typeof value !== 'object' || value === null) return false;
