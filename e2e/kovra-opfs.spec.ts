@@ -67,7 +67,7 @@ test('a second tab is refused the open box at once; the first keeps working; the
 
   const size = await call(first, 'fileSize', `${box}.kovra`);
   const refused = await call(second, 'open', box);
-  expect(refused).toMatchObject({ ok: false, name: 'NoModificationAllowedError' });
+  expect(refused).toMatchObject({ ok: false, name: 'KovraError', code: 'BOX_LOCKED' });
   expect(await call(first, 'fileSize', `${box}.kovra`)).toBe(size);
 
   await call(first, 'put', box, 'sport', 'no');
@@ -86,7 +86,8 @@ test('a second worker in the same page is refused the open box at once, and open
   await call(page, 'put', box, 'news', 'yes');
   expect(await call(page, 'openInSecondWorker', box)).toMatchObject({
     ok: false,
-    name: 'NoModificationAllowedError',
+    name: 'KovraError',
+    code: 'BOX_LOCKED',
   });
   await call(page, 'put', box, 'sport', 'no');
   expect(await call(page, 'get', box, 'news')).toEqual({ ok: true, value: 'yes' });

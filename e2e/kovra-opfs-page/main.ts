@@ -6,15 +6,17 @@ import { Kovra, KovraImpl, OpfsFileSystem, opfsDocumentsLocator } from '@varnovi
 
 const ready = Kovra.initForApp(opfsDocumentsLocator);
 
-/** What a test gets back from a call that fails: the error's name and message. */
-type Outcome<T> = { ok: true; value: T } | { ok: false; name: string; message: string };
+/** What a test gets back from a call that fails: the error's name, code and message. */
+type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; name: string; code: unknown; message: string };
 
 async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { ok: true, value: await run() };
   } catch (error) {
-    const { name, message } = error as Error;
-    return { ok: false, name, message };
+    const { name, message, code } = error as Error & { code?: unknown };
+    return { ok: false, name, code, message };
   }
 }
 

@@ -6,7 +6,6 @@
  * (`pagehide`, `freeze`) and back in when it shows again (`pageshow`, `resume`).
  */
 import { BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
-import type { Box } from '../box/box.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
 import { BOX_NOT_FOUND, type KovraImpl } from '../registry/kovra-impl.ts';
@@ -41,7 +40,7 @@ export class SharedBoxes {
   async openBox<T extends BoxValue = BoxValue>(
     name: string,
     kind: BoxValueKind<T> = BoxValueKinds.any as BoxValueKind<T>,
-  ): Promise<Box<T>> {
+  ): Promise<SharedBox<T>> {
     const lowerName = name.toLowerCase();
     const opening = this.opening.get(lowerName);
     if (opening !== undefined) await opening;
@@ -69,7 +68,7 @@ export class SharedBoxes {
   box<T extends BoxValue = BoxValue>(
     name: string,
     kind: BoxValueKind<T> = BoxValueKinds.any as BoxValueKind<T>,
-  ): Box<T> {
+  ): SharedBox<T> {
     const lowerName = name.toLowerCase();
     const box = this.opening.has(lowerName) ? undefined : this.boxes.get(lowerName);
     if (box === undefined) throw new KovraError(BOX_NOT_FOUND, 'BOX_NOT_FOUND');
@@ -79,7 +78,7 @@ export class SharedBoxes {
         'BOX_KIND',
       );
     }
-    return box as unknown as Box<T>;
+    return box as unknown as SharedBox<T>;
   }
 
   isBoxOpen(name: string): boolean {
