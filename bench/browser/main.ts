@@ -1,7 +1,8 @@
 // The workloads of the browser benchmark, run in the page by bench/run-browser.js: Kovra on
-// OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values.
+// OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values; and a
+// box shared by the benchmark's tabs.
 import { clear, createStore, get, set, setMany } from 'idb-keyval';
-import { KovraImpl, OpfsFileSystem } from '@varnovi/kovra/browser';
+import { KovraImpl, OpfsFileSystem, SharedBoxes, type SharedBox } from '@varnovi/kovra/browser';
 
 const key = (i: number) => `key${i}`;
 const value = (i: number) => `value-${i}`;
@@ -153,4 +154,54 @@ const bench = {
   },
 };
 
-Object.assign(window, { bench });
+let shared: SharedBox | undefined;
+
+/** This tab's part in a box shared by the benchmark's tabs. */
+const sharedBench = {
+  /** Opens the shared box; answers whether this tab holds it. */
+  async open(name: string): Promise<boolean> {
+    const store = new KovraImpl();
+    store.init('/', new OpfsFileSystem());
+    shared = await new SharedBoxes(store).openBox(name);
+    return shared.isHolder;
+  },
+
+  /** Awaited puts; answers milliseconds. */
+  puts: (count: number): Promise<number> =>
+    timed(async () => {
+      for (let i = 0; i < count; i++) await shared!.put(key(i), value(i));
+    }),
+
+  /** One put; answers when it was acknowledged, on the wall clock all tabs share (ms). */
+  async put(i: number): Promise<number> {
+    await shared!.put(key(i), value(i));
+    return performance.timeOrigin + performance.now();
+  },
+
+  /** Answers every message on a BroadcastChannel of its own, for `channelRoundTrips`. */
+  echo(): void {
+    const channel = new BroadcastChannel('bench-echo');
+    channel.onmessage = ({ data }) => channel.postMessage(data);
+  },
+
+  /** Awaited round trips to another tab's `echo`, each with a small message; answers ms. */
+  async channelRoundTrips(count: number): Promise<number> {
+    const channel = new BroadcastChannel('bench-echo');
+    const roundTrip = () =>
+      new Promise((answered) => {
+        channel.onmessage = answered;
+        channel.postMessage({ frames: new Uint8Array(40) });
+      });
+    for (let i = 0; i < 100; i++) await roundTrip();
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i++) await roundTrip();
+    });
+    channel.close();
+    return ms;
+  },
+
+  /** Removes every file of the origin's OPFS, before the shared box is first opened. */
+  clear: () => stores.kovra('shared').clear(),
+};
+
+Object.assign(window, { bench, sharedBench });

@@ -8,8 +8,7 @@ const ready = Kovra.initForApp(opfsDocumentsLocator);
 
 /** What a test gets back from a call that fails: the error's name, code and message. */
 type Outcome<T> =
-  | { ok: true; value: T }
-  | { ok: false; name: string; code: unknown; message: string };
+  { ok: true; value: T } | { ok: false; name: string; code: unknown; message: string };
 
 async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
   try {
