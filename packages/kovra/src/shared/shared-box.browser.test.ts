@@ -79,6 +79,7 @@ describe('a box shared by tabs', () => {
     await written;
     expect(follower.get('k')).toBe('v');
     expect(tabs[0].store.box(SHARED_BOX).get('k')).toBe('v');
+    await expect(follower.compact()).resolves.toBeUndefined(); // run by the holder
   });
 
   it('carries every value kind as the file holds it, to a tab that joins late too', async () => {
@@ -171,6 +172,16 @@ describe('handing the box over', () => {
     for (const box of [next.box, other.box, next.store.box(SHARED_BOX)]) {
       expect(contentsDifference(box, expected)).toBeUndefined();
     }
+  });
+
+  it('rejoins on a pageshow that comes before the pagehide has closed the file', async () => {
+    const { tabs } = await openTabs(2);
+    const [holder, other] = tabs;
+    holder.hide();
+    holder.show();
+    await holder.box.put('k', 'after');
+    await vi.waitFor(() => expect(other.box.get('k')).toBe('after'));
+    expect([holder.box.isHolder, other.box.isHolder]).toEqual([false, true]);
   });
 
   it('keeps a write sent again from overwriting a newer value', async () => {

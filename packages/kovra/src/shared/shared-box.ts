@@ -92,6 +92,8 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   private nextId = 1;
   private open = true;
   private membership: Membership | undefined;
+  /** Settles when the last `leave` has closed what it held. */
+  private leaving: Promise<void> | undefined;
   private readonly readiness: { promise: Promise<void>; settle(error?: unknown): void };
   private settledReady = false;
 
@@ -184,6 +186,11 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   /** Takes part: listens on the channel, queues for the lock and asks the holder for its entries. */
   join(): void {
     if (!this.open || this.membership !== undefined) return;
+    if (this.leaving !== undefined) {
+      // The store must have closed the box file before this member may open it again.
+      void this.leaving.then(() => this.join());
+      return;
+    }
     const { platform, scope } = this.context;
     const channel = platform.openChannel(`${scope}:${this.name}`);
     let release!: () => void;
@@ -220,10 +227,20 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
    * holder had in flight, closes the box file. Requests not yet committed stay, to be sent again
    * on the next `join`.
    */
-  async leave(): Promise<void> {
+  leave(): Promise<void> {
     const membership = this.membership;
-    if (membership === undefined) return;
+    if (membership === undefined) return this.leaving ?? Promise.resolve();
     this.membership = undefined;
+    const leaving = this.leaveGroup(membership);
+    this.leaving = leaving;
+    const done = () => {
+      if (this.leaving === leaving) this.leaving = undefined;
+    };
+    leaving.then(done, done);
+    return leaving;
+  }
+
+  private async leaveGroup(membership: Membership): Promise<void> {
     this.holderId = null;
     // Whatever became of them meanwhile, they go again to the holder found on the next join.
     for (const request of this.pending.values()) request.sentTo = null;
