@@ -54,7 +54,7 @@ describe('BoxHolder', () => {
     await boxHolder.stop();
     expect(published).toEqual([
       { failed: 1 },
-      expect.objectContaining({ id: 2, stamp: [epoch, 2] }),
+      expect.objectContaining({ id: 2, stamp: [epoch, 1] }),
     ]);
     expect(boxHolder.submit(request(3, 'c'))).toBe(false);
   });

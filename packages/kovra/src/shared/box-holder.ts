@@ -1,8 +1,9 @@
 /**
  * The holder's side of a shared box: the one open box file of the origin, and the requests of
- * every member applied to it in the order they arrive. Each request gets the next stamp at once
- * and its box write starts at once (the box keeps appends in call order); its commit or failure
- * is published in stamp order, after the write has settled.
+ * every member applied to it in the order they arrive. Each request's box write starts at once
+ * (the box keeps appends in call order); its commit or failure is published in that order, after
+ * the write has settled, and each commit gets the next stamp: the commits of a holder are
+ * numbered without gaps, so a member can tell one that arrives early from one it has seen.
  */
 import type { Box } from '../box/box.ts';
 import type { Frame } from '../format/frame.ts';
@@ -50,14 +51,9 @@ export class BoxHolder {
     for (const [key, [keyEpoch]] of stamps) this.claims.set(key, keyEpoch);
   }
 
-  get stamp(): Stamp {
-    return [this.epoch, this.seq];
-  }
-
   /** Starts the request's write; false once the holder has stopped taking requests. */
   submit(request: HolderRequest): boolean {
     if (!this.accepting) return false;
-    const stamp: Stamp = [this.epoch, ++this.seq];
     const frames = request.resent ? this.unclaimedSince(request) : request.frames;
     // A request sent again takes its place in the epoch it was first sent in.
     const restore = this.claim(frames, request.resent ? request.epoch : this.epoch);
@@ -68,7 +64,10 @@ export class BoxHolder {
           ? Promise.resolve()
           : this.box.putAll(frames.map((frame) => [frame.key, frame.value] as const));
     const settled = write.then(
-      () => () => this.outlet.committed({ stamp, writer: request.writer, id: request.id, frames }),
+      () => () => {
+        const stamp: Stamp = [this.epoch, ++this.seq];
+        this.outlet.committed({ stamp, writer: request.writer, id: request.id, frames });
+      },
       (error: unknown) => () => {
         restore();
         this.outlet.failed(request.writer, request.id, error);

@@ -19,11 +19,17 @@ import { newScope, recordEvents, SHARED_BOX, TestTab } from './shared-test-tabs.
 const home = '/shared';
 const opened: TestTab[] = [];
 
-/** `count` tabs over one set of files, opened one after another: the first is the holder. */
-async function openTabs(count: number, fileSystem: FileSystem = new MemoryFileSystem()) {
+/**
+ * `count` tabs over one set of files, opened one after another: the first is the holder. With
+ * `ports` false they keep to the BroadcastChannel.
+ */
+async function openTabs(
+  count: number,
+  { fileSystem = new MemoryFileSystem() as FileSystem, ports = true } = {},
+) {
   const scope = newScope();
-  const open = async (files = fileSystem, at = home) => {
-    const tab = new TestTab(scope, at, files);
+  const open = async () => {
+    const tab = new TestTab(scope, home, fileSystem, ports);
     opened.push(tab);
     await tab.open();
     return tab;
@@ -49,10 +55,18 @@ afterEach(async () => {
   for (const tab of opened.splice(0)) await tab.box.close().catch(() => undefined);
 });
 
-describe('a box shared by tabs', () => {
+const transports = [
+  ['over ports', true],
+  ['over the BroadcastChannel', false],
+] as const;
+
+describe.each(transports)('a box shared by tabs, %s', (_, ports) => {
   it('has one holder and gives every tab the same changes in the same order', async () => {
-    const { tabs } = await openTabs(3);
+    const { tabs } = await openTabs(3, { ports });
     expect(tabs.map((tab) => tab.box.isHolder)).toEqual([true, false, false]);
+    await vi.waitFor(() =>
+      expect(tabs.map((tab) => tab.box.isLinked)).toEqual([false, ports, ports]),
+    );
     const events = tabs.map((tab) => recordEvents(tab.box));
     await Promise.all([
       tabs[1].box.put('a', 1),
@@ -63,7 +77,7 @@ describe('a box shared by tabs', () => {
         ['a', 3],
       ]),
     ]);
-    await vi.waitFor(() => expect(events[2]).toHaveLength(5));
+    await vi.waitFor(() => expect(events.map((list) => list.length)).toEqual([5, 5, 5]));
     expect(events[1]).toEqual(events[0]);
     expect(events[2]).toEqual(events[0]);
     for (const tab of tabs) {
@@ -72,7 +86,7 @@ describe('a box shared by tabs', () => {
   });
 
   it("resolves a follower's write once the file and the follower's copy have it", async () => {
-    const { tabs } = await openTabs(2);
+    const { tabs } = await openTabs(2, { ports });
     const follower = tabs[1].box;
     const written = follower.put('k', 'v');
     expect(follower.get('k')).toBeNull(); // a copy shows only what is in the file
@@ -83,7 +97,7 @@ describe('a box shared by tabs', () => {
   });
 
   it('carries every value kind as the file holds it, to a tab that joins late too', async () => {
-    const { tabs, open } = await openTabs(2);
+    const { tabs, open } = await openTabs(2, { ports });
     await tabs[1].box.putAll(puts);
     const late = await open();
     for (const box of [tabs[0].box, tabs[1].box, late.box, tabs[0].store.box(SHARED_BOX)]) {
@@ -94,7 +108,7 @@ describe('a box shared by tabs', () => {
 
   it('rejects a write the holder fails in the tab that made it, and changes no copy', async () => {
     const fileSystem = new MemoryFileSystem();
-    const { tabs } = await openTabs(3, fileSystem);
+    const { tabs } = await openTabs(3, { fileSystem, ports });
     await tabs[2].box.put('k', 'before');
     const events = tabs.map((tab) => recordEvents(tab.box));
     fileSystem.injectFault({ operation: 'write', call: 1, code: 'ENOSPC' });
@@ -123,8 +137,8 @@ describe('a box shared by tabs', () => {
       },
       'BOX_CLOSED',
     ],
-  ])('refuses %s in the writing tab, before anything is sent', async (_, write, code) => {
-    const { tabs } = await openTabs(2);
+  ])('refuses %s in the writing tab, before anything is sent', async (_case, write, code) => {
+    const { tabs } = await openTabs(2, { ports });
     const events = recordEvents(tabs[0].box);
     await expect(write(tabs[1])).rejects.toMatchObject({ code });
     await tabs[0].box.put('after', 1);
@@ -132,7 +146,7 @@ describe('a box shared by tabs', () => {
   });
 
   it('opens each box once per registry, for one value kind', async () => {
-    const { tabs } = await openTabs(1);
+    const { tabs } = await openTabs(1, { ports });
     const { boxes } = tabs[0];
     expect(await boxes.openBox(SHARED_BOX.toUpperCase())).toBe(tabs[0].box);
     expect(boxes.box(SHARED_BOX)).toBe(tabs[0].box);
@@ -145,9 +159,9 @@ describe('a box shared by tabs', () => {
   });
 });
 
-describe('handing the box over', () => {
+describe.each(transports)('handing the box over, %s', (_, ports) => {
   it('moves to the next tab when the holder is hidden with writes in flight, and back on pageshow', async () => {
-    const { tabs } = await openTabs(3);
+    const { tabs } = await openTabs(3, { ports });
     const [holder, next, other] = tabs;
     const writes = [
       next.box.put('a', 1),
@@ -175,7 +189,7 @@ describe('handing the box over', () => {
   });
 
   it('rejoins on a pageshow that comes before the pagehide has closed the file', async () => {
-    const { tabs } = await openTabs(2);
+    const { tabs } = await openTabs(2, { ports });
     const [holder, other] = tabs;
     holder.hide();
     holder.show();
@@ -183,9 +197,12 @@ describe('handing the box over', () => {
     await vi.waitFor(() => expect(other.box.get('k')).toBe('after'));
     expect([holder.box.isHolder, other.box.isHolder]).toEqual([false, true]);
   });
+});
 
+// These tabs keep to the channel, so that a test can hold back the messages one tab hears.
+describe('a tab that misses messages', () => {
   it('keeps a write sent again from overwriting a newer value', async () => {
-    const { tabs } = await openTabs(3);
+    const { tabs } = await openTabs(3, { ports: false });
     const [first, sleeper, second] = tabs;
     // The sleeping tab's write reaches the file, but it never hears of it and leaves.
     sleeper.listening = false;
@@ -205,7 +222,7 @@ describe('handing the box over', () => {
   });
 
   it('sends again a write that no holder took, and applies it once', async () => {
-    const { tabs } = await openTabs(2);
+    const { tabs } = await openTabs(2, { ports: false });
     const [holder, follower] = tabs;
     const events = recordEvents(follower.box);
     holder.listening = false; // the holder never sees the request
@@ -361,7 +378,10 @@ describe('a holder on OPFS that vanishes', () => {
       ['k1', 2],
       ['after', true],
     ]);
-    for (const tab of followers) expect(contentsDifference(tab.box, expected)).toBeUndefined();
+    // A write resolves once the writing tab's copy has it; the other copies follow.
+    for (const tab of followers) {
+      await vi.waitFor(() => expect(contentsDifference(tab.box, expected)).toBeUndefined());
+    }
     for (const tab of opened.splice(0)) await tab.box.close();
     const store = await fileEntries(bench.fileSystem(), bench.path);
     expect(contentsDifference(await store.openBox(SHARED_BOX), expected)).toBeUndefined();
@@ -375,6 +395,7 @@ describe('a holder on OPFS that vanishes', () => {
     expect(followers[1].box.get('k')).toBeNull();
     holder.terminate();
     await write;
-    for (const tab of followers) expect(tab.box.get('k')).toBe('v');
+    expect(followers[0].box.get('k')).toBe('v');
+    await vi.waitFor(() => expect(followers[1].box.get('k')).toBe('v'));
   });
 });

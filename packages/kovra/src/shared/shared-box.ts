@@ -26,6 +26,7 @@ import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
 import { BoxHolder, type Commit } from './box-holder.ts';
 import { openHeldBox } from './open-held-box.ts';
+import { PortLinks, type LinkEnd } from './port-links.ts';
 import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
 import {
   compareStamps,
@@ -62,6 +63,8 @@ interface PendingRequest {
 /** This member's part in the group while it takes part: its channel and its place in the lock. */
 interface Membership {
   channel: SharedChannel;
+  /** Direct ports to the holder (as a follower) or to the followers (as the holder). */
+  links: PortLinks | undefined;
   abort: AbortController;
   release(): void;
   holder: BoxHolder | undefined;
@@ -79,12 +82,17 @@ export interface SharedBoxContext {
 
 const member = (): string => crypto.randomUUID();
 
+/** Where a message goes: the channel, or a port. */
+type Outlet = Pick<SharedChannel, 'postMessage'>;
+
 export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   readonly member = member();
   private readonly copy = new Keystore(defaultKeyComparator);
   /** Per key, the stamp of the commit that put the copy's value. */
   private stamps = new Map<BoxKey, Stamp>();
   private newest: Stamp = NO_STAMP;
+  /** Commits of the current holder that arrived before one they follow, by their number. */
+  private early = new Map<number, Commit>();
   /** The holder whose entries the copy follows, and its epoch. */
   private holderId: string | null = null;
   private holderEpoch = 0;
@@ -116,6 +124,11 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   get isHolder(): boolean {
     return this.membership?.holder !== undefined;
+  }
+
+  /** Whether this follower talks to the holder over a port of its own (else the channel). */
+  get isLinked(): boolean {
+    return this.membership?.links?.holderPort(this.holderId) !== undefined;
   }
 
   get length(): number {
@@ -196,8 +209,10 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     const abort = new AbortController();
+    const broker = platform.connectBroker?.();
     const membership: Membership = {
       channel,
+      links: undefined,
       abort,
       release,
       holder: undefined,
@@ -205,6 +220,17 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     };
     this.membership = membership;
     channel.onmessage = ({ data }) => this.receive(data);
+    if (broker !== undefined) {
+      membership.links = new PortLinks(
+        broker,
+        this.member,
+        (data, link) => this.receive(data, link),
+        // A follower's new port gets the holder's entries first, then every commit.
+        (link) => {
+          if (membership.holder !== undefined) this.postState(link.port, link.peer);
+        },
+      );
+    }
     const election = platform.locks.request(
       `${scope}:${this.name}`,
       { signal: abort.signal },
@@ -252,6 +278,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       await holder.box.close();
     }
     membership.channel.close();
+    membership.links?.close();
     await membership.left;
   }
 
@@ -292,7 +319,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       membership.holder.submit({ writer: this.member, id, op, frames, epoch, resent });
       return;
     }
-    this.post(membership.channel, {
+    this.post(membership.links?.holderPort(this.holderId) ?? membership.channel, {
       kind: 'request',
       to: this.holderId,
       id: request.id,
@@ -319,16 +346,16 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     const epoch = Math.max(this.newest[0] + 1, Date.now());
     this.reload(framesOf(box));
     this.newest = [epoch, 0];
-    const { channel } = membership;
-    // Requests in flight when the member leaves are still published, on its channel.
+    // Requests in flight when the member leaves are still published, on its channel and ports.
     const holder = new BoxHolder(box, epoch, this.stamps, {
-      committed: (commit) => this.publishCommit(channel, commit),
-      failed: (writer, id, error) => this.publishFailure(channel, writer, id, error),
+      committed: (commit) => this.publishCommit(membership, commit),
+      failed: (writer, id, error) => this.publishFailure(membership, writer, id, error),
     });
     membership.holder = holder;
+    membership.links?.dropHolder();
     this.holderId = this.member;
     this.holderEpoch = epoch;
-    this.postState(channel, null);
+    this.postState(membership.channel, null);
     this.markReady();
     for (const request of this.pending.values()) this.send(request);
     return true;
@@ -351,27 +378,30 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     this.readiness.settle();
   }
 
-  private receive(data: unknown): void {
+  /** A message from the channel, or from a port (`link`). */
+  private receive(data: unknown, link?: LinkEnd): void {
     const message = readMessage(data, this.name);
     if (typeof message === 'string') {
       console.warn(`Shared box "${this.name}" ignored a message (${message}).`, data);
       return;
     }
     try {
-      this.handle(message);
+      this.handle(message, link);
     } catch (error) {
       console.warn(`Shared box "${this.name}" ignored a message it could not apply.`, error);
     }
   }
 
-  private handle(message: SharedMessage): void {
+  private handle(message: SharedMessage, link: LinkEnd | undefined): void {
     const holder = this.membership?.holder;
     switch (message.kind) {
       case 'join':
-        if (holder !== undefined) this.postState(this.membership!.channel, message.from);
+        if (holder !== undefined && link === undefined) {
+          this.postState(this.membership!.channel, message.from);
+        }
         return;
       case 'state':
-        if (message.to === null || message.to === this.member) this.follow(message);
+        if (message.to === null || message.to === this.member) this.follow(message, link);
         return;
       case 'request':
         if (holder !== undefined && message.to === this.member) {
@@ -380,15 +410,12 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
         }
         return;
       case 'commit':
-        this.applyCommit(
-          {
-            stamp: message.stamp,
-            writer: message.writer,
-            id: message.id,
-            frames: decodeFrames(message.frames, this.context.store),
-          },
-          message.stamp[0] < this.holderEpoch,
-        );
+        this.receiveCommit({
+          stamp: message.stamp,
+          writer: message.writer,
+          id: message.id,
+          frames: decodeFrames(message.frames, this.context.store),
+        });
         return;
       case 'failed':
         if (message.to === this.member) this.settle(message.id, receiveError(message.error));
@@ -396,16 +423,30 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     }
   }
 
-  /** Takes the entries of the holder that sent them, unless an older holder sent them. */
-  private follow(message: Extract<SharedMessage, { kind: 'state' }>): void {
-    if (this.membership === undefined || this.isHolder) return;
-    if (message.stamp[0] < this.holderEpoch) return;
+  /**
+   * Takes the entries of the holder that sent them, unless an older holder sent them, and asks
+   * for a port to it. The first message on a new port is the holder's state: a copy that has
+   * already seen newer commits on the channel keeps them, since the port brings every commit
+   * after the state.
+   */
+  private follow(message: Extract<SharedMessage, { kind: 'state' }>, link?: LinkEnd): void {
+    const membership = this.membership;
+    if (membership === undefined || this.isHolder) return;
+    if (message.stamp[0] < this.holderEpoch || (link && link.peer !== message.from)) return;
     const frames = decodeFrames(message.frames, this.context.store);
     if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
+    const caughtUp =
+      this.holderId === message.from && compareStamps(message.stamp, this.newest) <= 0;
+    if (link === undefined || !caughtUp) {
+      this.reload(frames, message.stamps);
+      this.newest = message.stamp;
+    }
+    if (this.holderId !== message.from) this.early.clear();
     this.holderId = message.from;
     this.holderEpoch = message.stamp[0];
-    this.reload(frames, message.stamps);
-    this.newest = message.stamp;
+    this.applyEarlyCommits();
+    if (link === undefined) membership.links?.linkTo(message.from);
+    else link.live = true;
     this.markReady();
     for (const request of this.pending.values()) {
       if (request.sentTo !== this.holderId) this.send(request);
@@ -433,16 +474,50 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     this.stamps = next;
   }
 
-  /** Applies a commit to the copy (once, in order) and settles this member's request. */
-  private applyCommit(commit: Commit, stale: boolean): void {
-    // A commit from a holder that has been replaced is in the file the new holder read.
-    if (!stale && compareStamps(commit.stamp, this.newest) > 0) {
-      for (const frame of commit.frames) {
-        this.copy.insert(new Frame(frame.key, frame.value));
-        this.stamps.set(frame.key, commit.stamp);
-      }
-      this.newest = commit.stamp;
+  /**
+   * A commit from the channel or a port. Each is applied once, in the holder's order: one seen
+   * already (on the other path, or in a state) only settles this member's request, and one that
+   * comes before the commit it follows waits for it. A commit of a replaced holder is in the
+   * file its successor read.
+   */
+  private receiveCommit(commit: Commit): void {
+    const [epoch, seq] = commit.stamp;
+    const seen = epoch < this.holderEpoch || compareStamps(commit.stamp, this.newest) <= 0;
+    if (seen) {
+      if (commit.writer === this.member) this.settle(commit.id);
+    } else if (epoch === this.newest[0] && seq === this.newest[1] + 1) {
+      this.applyCommit(commit);
+      this.applyEarlyCommits();
+    } else {
+      this.early.set(seq, commit);
     }
+  }
+
+  private applyEarlyCommits(): void {
+    for (const seq of [...this.early.keys()]) {
+      const commit = this.early.get(seq)!;
+      if (commit.stamp[0] !== this.newest[0] || seq <= this.newest[1]) {
+        this.early.delete(seq);
+        if (commit.writer === this.member) this.settle(commit.id);
+      }
+    }
+    for (
+      let next = this.early.get(this.newest[1] + 1);
+      next;
+      next = this.early.get(this.newest[1] + 1)
+    ) {
+      this.early.delete(next.stamp[1]);
+      this.applyCommit(next);
+    }
+  }
+
+  /** Applies a commit to the copy and settles this member's request. */
+  private applyCommit(commit: Commit): void {
+    for (const frame of commit.frames) {
+      this.copy.insert(new Frame(frame.key, frame.value));
+      this.stamps.set(frame.key, commit.stamp);
+    }
+    this.newest = commit.stamp;
     if (commit.writer === this.member) this.settle(commit.id);
   }
 
@@ -454,25 +529,31 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     else request.reject(error);
   }
 
-  private publishCommit(channel: SharedChannel, commit: Commit): void {
-    this.applyCommit(commit, false);
-    this.post(channel, {
+  private publishCommit({ channel, links }: Membership, commit: Commit): void {
+    this.applyCommit(commit);
+    const body: MessageBody = {
       kind: 'commit',
       stamp: commit.stamp,
       writer: commit.writer,
       id: commit.id,
       frames: encodeFrames(commit.frames, this.context.store),
-    });
+    };
+    this.post(channel, body);
+    for (const port of links?.followerPorts() ?? []) this.post(port, body);
   }
 
-  private publishFailure(channel: SharedChannel, writer: string, id: number, error: unknown): void {
-    if (writer === this.member) this.settle(id, error);
-    else this.post(channel, { kind: 'failed', to: writer, id, error: sendError(error) });
+  private publishFailure(membership: Membership, writer: string, id: number, error: unknown): void {
+    if (writer === this.member) {
+      this.settle(id, error);
+      return;
+    }
+    const target = membership.links?.followerPort(writer) ?? membership.channel;
+    this.post(target, { kind: 'failed', to: writer, id, error: sendError(error) });
   }
 
-  private postState(channel: SharedChannel, to: string | null): void {
+  private postState(target: Outlet, to: string | null): void {
     const frames = [...this.copy.frames];
-    this.post(channel, {
+    this.post(target, {
       kind: 'state',
       to,
       stamp: this.newest,
@@ -481,8 +562,8 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     });
   }
 
-  private post(channel: SharedChannel, body: MessageBody): void {
-    channel.postMessage({ ...envelope(this.name, this.member), ...body });
+  private post(target: Outlet, body: MessageBody): void {
+    target.postMessage({ ...envelope(this.name, this.member), ...body });
   }
 
   private checkOpen(): void {

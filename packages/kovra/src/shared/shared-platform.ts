@@ -24,6 +24,8 @@ export interface SharedChannel {
 export interface SharedBoxPlatform {
   readonly locks: LockRequester;
   openChannel(name: string): SharedChannel;
+  /** A connection to the shared worker that passes ports between members; none where absent. */
+  connectBroker?(): MessagePort | undefined;
   /** Where `pagehide`, `pageshow`, `freeze` and `resume` arrive; none in a worker. */
   readonly lifecycle: EventTarget | undefined;
 }
@@ -44,6 +46,21 @@ export function browserPlatform(): SharedBoxPlatform {
   return {
     locks: navigator.locks,
     openChannel: (name) => new BroadcastChannel(name),
+    connectBroker,
     lifecycle: typeof window === 'undefined' ? undefined : window,
   };
+}
+
+/** This context's connection to the port broker; none where shared workers are missing. */
+export function connectBroker(): MessagePort | undefined {
+  if (typeof SharedWorker !== 'function') return undefined;
+  try {
+    return new SharedWorker(new URL('./port-broker.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kovra-shared-ports',
+    }).port;
+  } catch (error) {
+    console.warn('Shared boxes keep to the BroadcastChannel: no port broker.', error);
+    return undefined;
+  }
 }

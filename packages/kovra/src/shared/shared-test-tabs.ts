@@ -1,7 +1,7 @@
 /**
  * Tabs of one origin simulated in one page, for the shared box's tests: each has its own store
  * registry, its own lifecycle events and a channel whose incoming messages can be held back (a
- * tab asleep), and all share the real Web Locks and BroadcastChannel of the page. Every group
+ * tab asleep), and all share the real Web Locks, BroadcastChannel and port broker of the page. Every group
  * gets a scope of its own, so the groups of different tests never meet.
  */
 import type { Box } from '../box/box.ts';
@@ -11,7 +11,7 @@ import type { FileSystem } from '../fs/file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { SharedBox } from './shared-box.ts';
 import { SharedBoxes } from './shared-boxes.ts';
-import type { SharedChannel } from './shared-platform.ts';
+import { connectBroker, type SharedChannel } from './shared-platform.ts';
 
 export const SHARED_BOX = 'marks';
 
@@ -25,13 +25,15 @@ export class TestTab {
   listening = true;
   private opened: SharedBox | undefined;
 
-  constructor(scope: string, home: string, fileSystem: FileSystem) {
+  /** With `ports` false the tab keeps to the channel, whose messages `listening` can hold back. */
+  constructor(scope: string, home: string, fileSystem: FileSystem, ports = true) {
     this.store.init(home, fileSystem);
     this.boxes = new SharedBoxes(this.store, {
       scope,
       platform: {
         locks: navigator.locks,
         openChannel: (name) => this.channel(name),
+        connectBroker: ports ? connectBroker : undefined,
         lifecycle: this.lifecycle,
       },
     });
