@@ -1,9 +1,9 @@
 // The browser benchmark: Chromium through Playwright with a persistent profile (the default
 // incognito context makes OPFS many times slower), Kovra on OPFS against idb-keyval on
 // IndexedDB and against localStorage in the same run, and the 100,000-entry reopen against the
-// same reopen on Node; then a box shared by tabs: a follower's awaited put against the holder's,
-// and the handover from the holder's tab closing to a write acknowledged in another tab. Prints
-// tables with the ratios.
+// same reopen on Node; then a box shared by tabs: a follower's awaited put against the holder's
+// (with the round trip between two tabs, its floor), and the handover from the holder's tab
+// closing to a write acknowledged in another tab. Prints tables with the ratios.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,13 +69,14 @@ async function benchSharedBox(page, ms, ratio) {
   const rounds = 5;
   const sharedPuts = 5_000;
   const puts = { holder: 0, follower: 0 };
-  let channelRoundTrips = 0;
+  const floors = { channel: 0, port: 0 };
   await sharedCall(holder.tab, 'echo');
   for (const side of [holder, follower]) await sharedCall(side.tab, 'puts', 500); // warm-up
   for (let round = 0; round < rounds; round++) {
     puts.holder += await sharedCall(holder.tab, 'puts', sharedPuts / rounds);
     puts.follower += await sharedCall(follower.tab, 'puts', sharedPuts / rounds);
-    channelRoundTrips += await sharedCall(follower.tab, 'channelRoundTrips', sharedPuts / rounds);
+    floors.channel += await sharedCall(follower.tab, 'channelRoundTrips', sharedPuts / rounds);
+    floors.port += await sharedCall(follower.tab, 'portRoundTrips', sharedPuts / rounds);
   }
 
   // Each sample closes the holder's tab; the follower's next write waits for it to take over.
@@ -101,9 +102,9 @@ async function benchSharedBox(page, ms, ratio) {
   );
   const perPut = (value) => `${((value / sharedPuts) * 1000).toFixed(0)} µs`;
   console.log(
-    `one put: the holder's ${perPut(puts.holder)}, a follower's ${perPut(puts.follower)}; ` +
-      `the floor of a follower's two hops, a BroadcastChannel round trip between two tabs, ` +
-      `${perPut(channelRoundTrips)}`,
+    `one put: the holder's ${perPut(puts.holder)}, a follower's ${perPut(puts.follower)} (over a ` +
+      `port); a round trip between two tabs, the floor of a follower's two hops: over a ` +
+      `MessagePort ${perPut(floors.port)}, over a BroadcastChannel ${perPut(floors.channel)}`,
   );
   console.log(
     `handover, holder's tab closed to the next acknowledged write in another tab, ${samples.length} ` +

@@ -154,6 +154,25 @@ const bench = {
   },
 };
 
+const portEcho = () =>
+  new SharedWorker(new URL('./port-echo.worker.ts', import.meta.url), { type: 'module' });
+
+/** Awaited round trips of a small message (a frame's size) to an echo; answers milliseconds. */
+async function roundTrips(
+  target: Pick<MessagePort, 'postMessage' | 'onmessage'>,
+  count: number,
+): Promise<number> {
+  const roundTrip = () =>
+    new Promise((answered) => {
+      target.onmessage = answered;
+      target.postMessage({ frames: new Uint8Array(40) });
+    });
+  for (let i = 0; i < 100; i++) await roundTrip();
+  return timed(async () => {
+    for (let i = 0; i < count; i++) await roundTrip();
+  });
+}
+
 let shared: SharedBox | undefined;
 
 /** This tab's part in a box shared by the benchmark's tabs. */
@@ -178,26 +197,31 @@ const sharedBench = {
     return performance.timeOrigin + performance.now();
   },
 
-  /** Answers every message on a BroadcastChannel of its own, for `channelRoundTrips`. */
+  /**
+   * Answers every message on a BroadcastChannel of its own and on every port handed to it, for
+   * the round trips below.
+   */
   echo(): void {
     const channel = new BroadcastChannel('bench-echo');
     channel.onmessage = ({ data }) => channel.postMessage(data);
+    const { port } = portEcho();
+    port.onmessage = ({ ports: [handed] }) => {
+      handed.onmessage = ({ data }) => handed.postMessage(data);
+    };
+    port.postMessage('echo');
   },
 
-  /** Awaited round trips to another tab's `echo`, each with a small message; answers ms. */
-  async channelRoundTrips(count: number): Promise<number> {
+  /** Awaited round trips to another tab's `echo` over a BroadcastChannel; answers ms. */
+  channelRoundTrips(count: number): Promise<number> {
     const channel = new BroadcastChannel('bench-echo');
-    const roundTrip = () =>
-      new Promise((answered) => {
-        channel.onmessage = answered;
-        channel.postMessage({ frames: new Uint8Array(40) });
-      });
-    for (let i = 0; i < 100; i++) await roundTrip();
-    const ms = await timed(async () => {
-      for (let i = 0; i < count; i++) await roundTrip();
-    });
-    channel.close();
-    return ms;
+    return roundTrips(channel, count).finally(() => channel.close());
+  },
+
+  /** The same over a MessagePort from this tab to the other, handed over by a shared worker. */
+  portRoundTrips(count: number): Promise<number> {
+    const { port1, port2 } = new MessageChannel();
+    portEcho().port.postMessage('port', [port2]);
+    return roundTrips(port1, count).finally(() => port1.close());
   },
 
   /** Removes every file of the origin's OPFS, before the shared box is first opened. */

@@ -410,6 +410,11 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
         }
         return;
       case 'commit':
+        // The same commit comes on the channel and on a port: the second is not decoded.
+        if (this.hasSeen(message.stamp)) {
+          if (message.writer === this.member) this.settle(message.id);
+          return;
+        }
         this.receiveCommit({
           stamp: message.stamp,
           writer: message.writer,
@@ -482,8 +487,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
    */
   private receiveCommit(commit: Commit): void {
     const [epoch, seq] = commit.stamp;
-    const seen = epoch < this.holderEpoch || compareStamps(commit.stamp, this.newest) <= 0;
-    if (seen) {
+    if (this.hasSeen(commit.stamp)) {
       if (commit.writer === this.member) this.settle(commit.id);
     } else if (epoch === this.newest[0] && seq === this.newest[1] + 1) {
       this.applyCommit(commit);
@@ -491,6 +495,10 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     } else {
       this.early.set(seq, commit);
     }
+  }
+
+  private hasSeen(stamp: Stamp): boolean {
+    return stamp[0] < this.holderEpoch || compareStamps(stamp, this.newest) <= 0;
   }
 
   private applyEarlyCommits(): void {
