@@ -68,11 +68,12 @@ async function benchSharedBox(page, ms, ratio) {
   if (!holder.holds || follower.holds) throw new Error('The first tab should hold the box.');
   const rounds = 5;
   const sharedPuts = 5_000;
-  const puts = { holder: 0, follower: 0 };
+  const puts = { plain: 0, holder: 0, follower: 0 };
   const floors = { channel: 0, port: 0 };
   await sharedCall(holder.tab, 'echo');
   for (const side of [holder, follower]) await sharedCall(side.tab, 'puts', 500); // warm-up
   for (let round = 0; round < rounds; round++) {
+    puts.plain += await sharedCall(holder.tab, 'plainPuts', sharedPuts / rounds);
     puts.holder += await sharedCall(holder.tab, 'puts', sharedPuts / rounds);
     puts.follower += await sharedCall(follower.tab, 'puts', sharedPuts / rounds);
     floors.channel += await sharedCall(follower.tab, 'channelRoundTrips', sharedPuts / rounds);
@@ -94,15 +95,17 @@ async function benchSharedBox(page, ms, ratio) {
   const at = (q) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
 
   console.log(
-    `\n${'shared box (ms)'.padEnd(38)}${'holder'.padStart(9)}${'follower'.padStart(9)}${'fol/hold'.padStart(11)}`,
+    `\n${'shared box (ms)'.padEnd(38)}${'own box'.padStart(9)}${'holder'.padStart(9)}` +
+      `${'follower'.padStart(9)}${'hold/own'.padStart(11)}${'fol/hold'.padStart(10)}`,
   );
   console.log(
-    `${`${sharedPuts} awaited puts (${rounds} rounds)`.padEnd(38)}${ms(puts.holder)}${ms(puts.follower)}` +
-      `  ${ratio(puts.follower / puts.holder)} (target <= 1.5x)`,
+    `${`${sharedPuts} awaited puts (${rounds} rounds)`.padEnd(38)}${ms(puts.plain)}${ms(puts.holder)}` +
+      `${ms(puts.follower)}  ${ratio(puts.holder / puts.plain)}  ${ratio(puts.follower / puts.holder)}` +
+      ` (target fol/hold <= 1.5x)`,
   );
   const perPut = (value) => `${((value / sharedPuts) * 1000).toFixed(0)} µs`;
   console.log(
-    `one put: the holder's ${perPut(puts.holder)}, a follower's ${perPut(puts.follower)} (over a ` +
+    `one put: into the holder tab's own box ${perPut(puts.plain)}, the holder's ${perPut(puts.holder)}, a follower's ${perPut(puts.follower)} (over a ` +
       `port); a round trip between two tabs, the floor of a follower's two hops: over a ` +
       `MessagePort ${perPut(floors.port)}, over a BroadcastChannel ${perPut(floors.channel)}`,
   );

@@ -191,6 +191,17 @@ const sharedBench = {
       for (let i = 0; i < count; i++) await shared!.put(key(i), value(i));
     }),
 
+  /** The same puts into a box of this tab's own (not shared), for comparison; answers ms. */
+  async plainPuts(count: number): Promise<number> {
+    const store = kovraStore('plain_bench');
+    await store.open();
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i++) await store.put(key(i), value(i));
+    });
+    await store.close();
+    return ms;
+  },
+
   /** One put; answers when it was acknowledged, on the wall clock all tabs share (ms). */
   async put(i: number): Promise<number> {
     await shared!.put(key(i), value(i));

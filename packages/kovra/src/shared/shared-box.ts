@@ -18,6 +18,7 @@ import type { BoxEvent } from '../box/box-event.ts';
 import { defaultKeyComparator } from '../box/default-key-comparator.ts';
 import type { EventStream } from '../box/event-notifier.ts';
 import { Keystore } from '../box/keystore.ts';
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { checkKey, typeName } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
@@ -49,7 +50,8 @@ interface PendingRequest {
   id: number;
   op: RequestOp;
   frames: Frame[];
-  bytes: Uint8Array;
+  /** Encoded for sending; none for a request this member, as the holder, ran itself. */
+  bytes: Uint8Array | undefined;
   /** The holder it was last sent to; null while it waits for one. */
   sentTo: string | null;
   /** The epoch of the holder it was first sent to; 0 until then. */
@@ -82,6 +84,9 @@ export interface SharedBoxContext {
 
 const member = (): string => crypto.randomUUID();
 
+/** A writer grown larger than this by a big write is not kept. */
+const KEPT_WRITER_BYTES = 64 * 1024;
+
 /** Where a message goes: the channel, or a port. */
 type Outlet = Pick<SharedChannel, 'postMessage'>;
 
@@ -104,6 +109,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   private leaving: Promise<void> | undefined;
   private readonly readiness: { promise: Promise<void>; settle(error?: unknown): void };
   private settledReady = false;
+  private writer: BinaryWriterImpl | undefined;
 
   constructor(
     private readonly context: SharedBoxContext,
@@ -283,8 +289,9 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   }
 
   private request(op: RequestOp, frames: Frame[]): Promise<void> {
-    // Encoded now, so a value the format cannot hold is refused before anything is sent.
-    const bytes = encodeFrames(frames, this.context.store);
+    // Encoded now, so a value the format cannot hold is refused before anything is sent; the
+    // holder's own box refuses it as it writes.
+    const bytes = this.isHolder ? undefined : this.encode(frames);
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const done = new Promise<void>((resolveDone, rejectDone) => {
@@ -324,7 +331,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       to: this.holderId,
       id: request.id,
       op,
-      frames: request.bytes,
+      frames: request.bytes ?? this.encode(frames),
       epoch,
       resent,
     });
@@ -544,10 +551,14 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       stamp: commit.stamp,
       writer: commit.writer,
       id: commit.id,
-      frames: encodeFrames(commit.frames, this.context.store),
+      frames: this.encode(commit.frames),
     };
-    this.post(channel, body);
-    for (const port of links?.followerPorts() ?? []) this.post(port, body);
+    // Sent after the writer's own continuation has run: posting costs the holder's thread more
+    // than the write itself, and the next write's file round trip then overlaps it.
+    queueMicrotask(() => {
+      this.post(channel, body);
+      for (const port of links?.followerPorts() ?? []) this.post(port, body);
+    });
   }
 
   private publishFailure(membership: Membership, writer: string, id: number, error: unknown): void {
@@ -572,6 +583,15 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   private post(target: Outlet, body: MessageBody): void {
     target.postMessage({ ...envelope(this.name, this.member), ...body });
+  }
+
+  /** Frames for a request or a commit, through one writer kept for them. */
+  private encode(frames: readonly Frame[]): Uint8Array {
+    const { store } = this.context;
+    const writer = (this.writer ??= new BinaryWriterImpl(store));
+    const bytes = encodeFrames(frames, store, writer);
+    if (writer.capacity > KEPT_WRITER_BYTES) this.writer = undefined;
+    return bytes;
   }
 
   private checkOpen(): void {

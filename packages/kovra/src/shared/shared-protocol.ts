@@ -133,9 +133,13 @@ export function readMessage(data: unknown, box: string): SharedMessage | string 
   return check(message) ? (message as unknown as SharedMessage) : `malformed ${message.kind}`;
 }
 
-/** Frames in the box file's encoding, one after another. */
-export function encodeFrames(frames: Iterable<Frame>, registry: TypeRegistry): Uint8Array {
-  const writer = new BinaryWriterImpl(registry);
+/** Frames in the box file's encoding, one after another; `writer` may be one kept for reuse. */
+export function encodeFrames(
+  frames: Iterable<Frame>,
+  registry: TypeRegistry,
+  writer = new BinaryWriterImpl(registry),
+): Uint8Array {
+  writer.reset();
   for (const frame of frames) writer.writeFrame(frame);
   return writer.toBytes().slice();
 }
