@@ -1,16 +1,17 @@
 /**
  * A box shared by every tab (and worker) of the origin. One member at a time, the holder, has
  * the box file open; a Web Lock per box name decides which. Every member keeps a copy of the
- * committed entries (so `get` stays local and synchronous) and sends its writes to the holder;
- * the holder's commits reach every copy in the holder's order. A write resolves when it is in
- * the file and in this member's copy; one the holder fails rejects with the holder's error and
- * changes no copy.
+ * committed entries (so `get` stays local and synchronous) and sends its writes to the holder,
+ * over a MessagePort of its own where a shared worker can hand one over, else over the box's
+ * BroadcastChannel; the holder's commits reach every copy in the holder's order. A write
+ * resolves when it is in the file and in this member's copy; one the holder fails rejects with
+ * the holder's error and changes no copy.
  *
  * When the holder goes (its tab closes, crashes, is frozen or hidden), the next member in the
  * lock's queue opens the box file, reloads its copy from it, sends every member its entries, and
  * each member sends again the requests it had in flight.
  */
-import { BoxImpl } from '../box/box-impl.ts';
+import { BOX_CLOSED, BoxImpl } from '../box/box-impl.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import type { BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
@@ -43,8 +44,6 @@ import {
   type SharedMessage,
   type Stamp,
 } from './shared-protocol.ts';
-
-export const SHARED_BOX_CLOSED = 'Box has already been closed.';
 
 interface PendingRequest {
   id: number;
@@ -185,12 +184,12 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     }
     await this.leave();
     for (const request of this.pending.values()) {
-      request.reject(new KovraError(SHARED_BOX_CLOSED, 'BOX_CLOSED'));
+      request.reject(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
     }
     this.pending.clear();
     this.copy.close();
     this.context.unregister(this as unknown as SharedBox);
-    this.readiness.settle(new KovraError(SHARED_BOX_CLOSED, 'BOX_CLOSED'));
+    this.readiness.settle(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
   }
 
   watch(): EventStream<BoxEvent> {
@@ -595,7 +594,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   }
 
   private checkOpen(): void {
-    if (!this.open) throw new KovraError(SHARED_BOX_CLOSED, 'BOX_CLOSED');
+    if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 
   private checkValueKind(value: T): void {
