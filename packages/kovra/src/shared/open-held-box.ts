@@ -17,7 +17,7 @@ export async function openHeldBox(
   store: KovraImpl,
   name: string,
   abandoned: () => boolean,
-  timeoutMs = HANDOVER_TIMEOUT_MS,
+  timeoutMs: number,
 ): Promise<Box> {
   const deadline = performance.now() + timeoutMs;
   for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {

@@ -29,9 +29,9 @@ async function openTabs(
 ) {
   const scope = newScope();
   const open = async () => {
-    const tab = new TestTab(scope, home, fileSystem, ports);
-    opened.push(tab);
+    const tab = new TestTab(scope, home, fileSystem, { ports, handoverTimeoutMs: 100 });
     await tab.open();
+    opened.push(tab);
     return tab;
   };
   const tabs: TestTab[] = [];
@@ -196,6 +196,32 @@ describe.each(transports)('handing the box over, %s', (_, ports) => {
     await holder.box.put('k', 'after');
     await vi.waitFor(() => expect(other.box.get('k')).toBe('after'));
     expect([holder.box.isHolder, other.box.isHolder]).toEqual([false, true]);
+  });
+});
+
+describe('a box file held outside the group', () => {
+  it('fails the opening of a new tab', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const outsider = await fileEntries(fileSystem);
+    await outsider.openBox(SHARED_BOX);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(openTabs(1, { fileSystem })).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+  });
+
+  it('keeps the writes of an open tab, which takes the box once the file is free', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(1, { fileSystem });
+    const [tab] = tabs;
+    await tab.box.leave();
+    const outsider = await (await fileEntries(fileSystem)).openBox(SHARED_BOX);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    tab.box.join();
+    const write = tab.box.put('k', 'kept');
+    await vi.waitFor(() => expect(warned.mock.calls.length).toBeGreaterThan(1));
+    expect(tab.box.isHolder).toBe(false);
+    await outsider.close();
+    await write;
+    expect([tab.box.isHolder, tab.box.get('k')]).toEqual([true, 'kept']);
   });
 });
 

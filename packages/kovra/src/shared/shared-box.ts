@@ -78,6 +78,8 @@ export interface SharedBoxContext {
   platform: SharedBoxPlatform;
   /** Prefix of the lock and channel names, so that separate groups do not meet. */
   scope: string;
+  /** How long a new holder tries again to open a box file still held elsewhere. */
+  handoverTimeoutMs: number;
   unregister(box: SharedBox): void;
 }
 
@@ -236,20 +238,20 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
         },
       );
     }
-    const election = platform.locks.request(
-      `${scope}:${this.name}`,
-      { signal: abort.signal },
-      async () => {
+    // A member that could not open the file yet gives the lock up and queues again.
+    const elect = async (): Promise<void> => {
+      let again = false;
+      await platform.locks.request(`${scope}:${this.name}`, { signal: abort.signal }, async () => {
         if (this.membership !== membership) return;
-        if (await this.takeOver(membership)) await released;
-      },
-    );
-    membership.left = election.then(
-      () => undefined,
-      (error: unknown) => {
-        if (!abort.signal.aborted) console.error(`Shared box "${this.name}":`, error);
-      },
-    );
+        const outcome = await this.takeOver(membership);
+        if (outcome === 'holding') await released;
+        again = outcome === 'again';
+      });
+      if (again && this.membership === membership) await elect();
+    };
+    membership.left = elect().catch((error: unknown) => {
+      if (!abort.signal.aborted) console.error(`Shared box "${this.name}":`, error);
+    });
     this.post(channel, { kind: 'join' });
   }
 
@@ -336,18 +338,29 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     });
   }
 
-  /** Becomes the holder: opens the box file, reloads the copy from it, tells every member. */
-  private async takeOver(membership: Membership): Promise<boolean> {
+  /**
+   * Becomes the holder: opens the box file, reloads the copy from it, tells every member. A file
+   * still held elsewhere once the time is up (a frozen tab's, say) fails the opening of the box,
+   * or, for a member that is open already, has it queue for the lock again, keeping its writes.
+   */
+  private async takeOver(membership: Membership): Promise<'holding' | 'again' | 'failed'> {
     let box: Box;
+    const { store, handoverTimeoutMs } = this.context;
+    const abandoned = () => this.membership !== membership;
     try {
-      box = await openHeldBox(this.context.store, this.name, () => this.membership !== membership);
+      box = await openHeldBox(store, this.name, abandoned, handoverTimeoutMs);
     } catch (error) {
+      const locked = error instanceof KovraError && error.code === 'BOX_LOCKED';
+      if (locked && this.settledReady) {
+        console.warn(`Shared box "${this.name}" is still held elsewhere; trying again.`, error);
+        return 'again';
+      }
       this.fail(error);
-      return false;
+      return 'failed';
     }
     if (this.membership !== membership) {
       await box.close();
-      return false;
+      return 'failed';
     }
     const epoch = Math.max(this.newest[0] + 1, Date.now());
     this.reload(framesOf(box));
@@ -364,7 +377,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     this.postState(membership.channel, null);
     this.markReady();
     for (const request of this.pending.values()) this.send(request);
-    return true;
+    return 'holding';
   }
 
   /** A member that cannot open the box file fails its requests and its opening with the error. */

@@ -10,6 +10,7 @@ import { KovraError } from '../format/kovra-error.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
 import { BOX_NOT_FOUND, type KovraImpl } from '../registry/kovra-impl.ts';
 import { Kovra } from '../registry/kovra.ts';
+import { HANDOVER_TIMEOUT_MS } from './open-held-box.ts';
 import { SharedBox } from './shared-box.ts';
 import { browserPlatform, type SharedBoxPlatform } from './shared-platform.ts';
 
@@ -20,6 +21,8 @@ export interface SharedBoxesOptions {
   platform?: SharedBoxPlatform;
   /** Prefix of the lock and channel names: registries of different scopes share nothing. */
   scope?: string;
+  /** How long a new holder tries again to open a box file still held elsewhere (5 s). */
+  handoverTimeoutMs?: number;
 }
 
 export class SharedBoxes {
@@ -92,6 +95,7 @@ export class SharedBoxes {
       store: this.store,
       platform,
       scope: this.options.scope ?? DEFAULT_SCOPE,
+      handoverTimeoutMs: this.options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS,
       unregister: (box: SharedBox) => {
         if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
       },

@@ -26,10 +26,16 @@ export class TestTab {
   private opened: SharedBox | undefined;
 
   /** With `ports` false the tab keeps to the channel, whose messages `listening` can hold back. */
-  constructor(scope: string, home: string, fileSystem: FileSystem, ports = true) {
+  constructor(
+    scope: string,
+    home: string,
+    fileSystem: FileSystem,
+    { ports = true, handoverTimeoutMs }: { ports?: boolean; handoverTimeoutMs?: number } = {},
+  ) {
     this.store.init(home, fileSystem);
     this.boxes = new SharedBoxes(this.store, {
       scope,
+      handoverTimeoutMs,
       platform: {
         locks: navigator.locks,
         openChannel: (name) => this.channel(name),
