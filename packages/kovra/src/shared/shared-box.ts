@@ -16,33 +16,28 @@ import { BoxListenable } from '../box/box-listenable.ts';
 import type { BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
 import type { BoxEvent } from '../box/box-event.ts';
-import { defaultKeyComparator } from '../box/default-key-comparator.ts';
 import type { EventStream } from '../box/event-notifier.ts';
-import { Keystore } from '../box/keystore.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { checkKey, typeName } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
-import { valueEquals } from '../format/value-equality.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
 import { BoxHolder, type Commit } from './box-holder.ts';
 import { openHeldBox } from './open-held-box.ts';
 import { PortLinks, type LinkEnd } from './port-links.ts';
+import { SharedCopy } from './shared-copy.ts';
 import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
 import {
-  compareStamps,
   decodeFrames,
   encodeFrames,
   envelope,
-  NO_STAMP,
   readMessage,
   receiveError,
   sendError,
   type MessageBody,
   type RequestOp,
   type SharedMessage,
-  type Stamp,
 } from './shared-protocol.ts';
 
 interface PendingRequest {
@@ -93,15 +88,11 @@ type Outlet = Pick<SharedChannel, 'postMessage'>;
 
 export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   readonly member = member();
-  private readonly copy = new Keystore(defaultKeyComparator);
-  /** Per key, the stamp of the commit that put the copy's value. */
-  private stamps = new Map<BoxKey, Stamp>();
-  private newest: Stamp = NO_STAMP;
-  /** Commits of the current holder that arrived before one they follow, by their number. */
-  private early = new Map<number, Commit>();
-  /** The holder whose entries the copy follows, and its epoch. */
+  private readonly copy = new SharedCopy((commit) => {
+    if (commit.writer === this.member) this.settle(commit.id);
+  });
+  /** The holder whose entries the copy follows. */
   private holderId: string | null = null;
-  private holderEpoch = 0;
   private readonly pending = new Map<number, PendingRequest>();
   private nextId = 1;
   private open = true;
@@ -140,12 +131,12 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   get length(): number {
     this.checkOpen();
-    return this.copy.length;
+    return this.copy.entries.length;
   }
 
   get(key: BoxKey): T | null {
     this.checkOpen();
-    const frame = this.copy.get(key);
+    const frame = this.copy.entries.get(key);
     return frame === undefined ? null : (frame.value as T);
   }
 
@@ -196,7 +187,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   watch(): EventStream<BoxEvent> {
     this.checkOpen();
-    return this.copy.watch();
+    return this.copy.entries.watch();
   }
 
   listenable(): BoxListenable<T> {
@@ -320,7 +311,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     const membership = this.membership;
     if (membership === undefined || this.holderId === null) return;
     const resent = request.firstEpoch !== 0;
-    if (!resent) request.firstEpoch = this.holderEpoch;
+    if (!resent) request.firstEpoch = this.copy.epoch;
     request.sentTo = this.holderId;
     const { id, op, frames, firstEpoch: epoch } = request;
     if (membership.holder !== undefined) {
@@ -362,18 +353,16 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       await box.close();
       return 'failed';
     }
-    const epoch = Math.max(this.newest[0] + 1, Date.now());
-    this.reload(framesOf(box));
-    this.newest = [epoch, 0];
+    const epoch = Math.max(this.copy.newest[0] + 1, Date.now());
+    this.copy.takeFile(framesOf(box), epoch);
     // Requests in flight when the member leaves are still published, on its channel and ports.
-    const holder = new BoxHolder(box, epoch, this.stamps, {
+    const holder = new BoxHolder(box, epoch, this.copy.stamps, {
       committed: (commit) => this.publishCommit(membership, commit),
       failed: (writer, id, error) => this.publishFailure(membership, writer, id, error),
     });
     membership.holder = holder;
     membership.links?.dropHolder();
     this.holderId = this.member;
-    this.holderEpoch = epoch;
     this.postState(membership.channel, null);
     this.markReady();
     for (const request of this.pending.values()) this.send(request);
@@ -430,11 +419,11 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
         return;
       case 'commit':
         // The same commit comes on the channel and on a port: the second is not decoded.
-        if (this.hasSeen(message.stamp)) {
+        if (this.copy.hasSeen(message.stamp)) {
           if (message.writer === this.member) this.settle(message.id);
           return;
         }
-        this.receiveCommit({
+        this.copy.receive({
           stamp: message.stamp,
           writer: message.writer,
           id: message.id,
@@ -449,103 +438,23 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   /**
    * Takes the entries of the holder that sent them, unless an older holder sent them, and asks
-   * for a port to it. The first message on a new port is the holder's state: a copy that has
-   * already seen newer commits on the channel keeps them, since the port brings every commit
-   * after the state.
+   * for a port to it; the first message on a new port is the holder's state again.
    */
   private follow(message: Extract<SharedMessage, { kind: 'state' }>, link?: LinkEnd): void {
     const membership = this.membership;
     if (membership === undefined || this.isHolder) return;
-    if (message.stamp[0] < this.holderEpoch || (link && link.peer !== message.from)) return;
+    if (message.stamp[0] < this.copy.epoch || (link && link.peer !== message.from)) return;
     const frames = decodeFrames(message.frames, this.context.store);
     if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
-    const caughtUp =
-      this.holderId === message.from && compareStamps(message.stamp, this.newest) <= 0;
-    if (link === undefined || !caughtUp) {
-      this.reload(frames, message.stamps);
-      this.newest = message.stamp;
-    }
-    if (this.holderId !== message.from) this.early.clear();
+    const keepNewer = link !== undefined && this.holderId === message.from;
+    this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
     this.holderId = message.from;
-    this.holderEpoch = message.stamp[0];
-    this.applyEarlyCommits();
     if (link === undefined) membership.links?.linkTo(message.from);
     else link.live = true;
     this.markReady();
     for (const request of this.pending.values()) {
       if (request.sentTo !== this.holderId) this.send(request);
     }
-  }
-
-  /**
-   * Makes the copy hold `frames`, firing an event for every key that changes. Stamps come with
-   * the frames, or (for a holder reading its file) every key keeps the one it had.
-   */
-  private reload(frames: Iterable<Frame>, stamps?: readonly Stamp[]): void {
-    const previous = this.stamps;
-    const next = new Map<BoxKey, Stamp>();
-    const present = new Set<BoxKey>();
-    let index = 0;
-    for (const frame of frames) {
-      const current = this.copy.get(frame.key);
-      const same = current !== undefined && valueEquals(current.value, frame.value);
-      if (!same) this.copy.insert(new Frame(frame.key, frame.value));
-      present.add(frame.key);
-      next.set(frame.key, stamps?.[index++] ?? previous.get(frame.key) ?? NO_STAMP);
-    }
-    const gone = [...this.copy.frames].filter((frame) => !present.has(frame.key));
-    for (const frame of gone) this.copy.insert(Frame.deletion(frame.key));
-    this.stamps = next;
-  }
-
-  /**
-   * A commit from the channel or a port. Each is applied once, in the holder's order: one seen
-   * already (on the other path, or in a state) only settles this member's request, and one that
-   * comes before the commit it follows waits for it. A commit of a replaced holder is in the
-   * file its successor read.
-   */
-  private receiveCommit(commit: Commit): void {
-    const [epoch, seq] = commit.stamp;
-    if (this.hasSeen(commit.stamp)) {
-      if (commit.writer === this.member) this.settle(commit.id);
-    } else if (epoch === this.newest[0] && seq === this.newest[1] + 1) {
-      this.applyCommit(commit);
-      this.applyEarlyCommits();
-    } else {
-      this.early.set(seq, commit);
-    }
-  }
-
-  private hasSeen(stamp: Stamp): boolean {
-    return stamp[0] < this.holderEpoch || compareStamps(stamp, this.newest) <= 0;
-  }
-
-  private applyEarlyCommits(): void {
-    for (const seq of [...this.early.keys()]) {
-      const commit = this.early.get(seq)!;
-      if (commit.stamp[0] !== this.newest[0] || seq <= this.newest[1]) {
-        this.early.delete(seq);
-        if (commit.writer === this.member) this.settle(commit.id);
-      }
-    }
-    for (
-      let next = this.early.get(this.newest[1] + 1);
-      next;
-      next = this.early.get(this.newest[1] + 1)
-    ) {
-      this.early.delete(next.stamp[1]);
-      this.applyCommit(next);
-    }
-  }
-
-  /** Applies a commit to the copy and settles this member's request. */
-  private applyCommit(commit: Commit): void {
-    for (const frame of commit.frames) {
-      this.copy.insert(new Frame(frame.key, frame.value));
-      this.stamps.set(frame.key, commit.stamp);
-    }
-    this.newest = commit.stamp;
-    if (commit.writer === this.member) this.settle(commit.id);
   }
 
   private settle(id: number, error?: unknown): void {
@@ -557,7 +466,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   }
 
   private publishCommit({ channel, links }: Membership, commit: Commit): void {
-    this.applyCommit(commit);
+    this.copy.apply(commit);
     const body: MessageBody = {
       kind: 'commit',
       stamp: commit.stamp,
@@ -583,14 +492,9 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   }
 
   private postState(target: Outlet, to: string | null): void {
-    const frames = [...this.copy.frames];
-    this.post(target, {
-      kind: 'state',
-      to,
-      stamp: this.newest,
-      frames: encodeFrames(frames, this.context.store),
-      stamps: frames.map((frame) => this.stamps.get(frame.key) ?? NO_STAMP),
-    });
+    const { frames, stamps, stamp } = this.copy.state();
+    const bytes = encodeFrames(frames, this.context.store);
+    this.post(target, { kind: 'state', to, stamp, frames: bytes, stamps });
   }
 
   private post(target: Outlet, body: MessageBody): void {
