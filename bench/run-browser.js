@@ -1,7 +1,9 @@
 // The browser benchmark: Chromium through Playwright with a persistent profile (the default
 // incognito context makes OPFS many times slower), Kovra on OPFS against idb-keyval on
 // IndexedDB and against localStorage in the same run, and the 100,000-entry reopen against the
-// same reopen on Node. Prints a table with the ratios.
+// same reopen on Node; then a box shared by tabs: a follower's awaited put against the holder's
+// (with the round trip between two tabs, its floor), and the handover from the holder's tab
+// closing to a write acknowledged in another tab. Prints tables with the ratios.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,6 +52,73 @@ const context = await chromium.launchPersistentContext(join(work, 'profile'), {
   args: chromiumArgs,
   headless: true,
 });
+
+/** A new tab of the benchmark page with its part in the shared box open; answers the tab. */
+async function sharedTab() {
+  const tab = await context.newPage();
+  await tab.goto(url);
+  await tab.waitForFunction(() => 'sharedBench' in window);
+  const holds = await tab.evaluate(() => window.sharedBench.open('shared_bench'));
+  return { tab, holds };
+}
+
+const sharedCall = (tab, name, ...args) =>
+  tab.evaluate(([name, args]) => window.sharedBench[name](...args), [name, args]);
+
+async function benchSharedBox(page, ms, ratio) {
+  await sharedCall(page, 'clear');
+  const holder = await sharedTab();
+  const follower = await sharedTab();
+  if (!holder.holds || follower.holds) throw new Error('The first tab should hold the box.');
+  const rounds = 5;
+  const sharedPuts = 5_000;
+  const puts = { plain: 0, holder: 0, follower: 0 };
+  const floors = { channel: 0, port: 0 };
+  await sharedCall(holder.tab, 'echo');
+  for (const side of [holder, follower]) await sharedCall(side.tab, 'puts', 500); // warm-up
+  for (let round = 0; round < rounds; round++) {
+    puts.plain += await sharedCall(holder.tab, 'plainPuts', sharedPuts / rounds);
+    puts.holder += await sharedCall(holder.tab, 'puts', sharedPuts / rounds);
+    puts.follower += await sharedCall(follower.tab, 'puts', sharedPuts / rounds);
+    floors.channel += await sharedCall(follower.tab, 'channelRoundTrips', sharedPuts / rounds);
+    floors.port += await sharedCall(follower.tab, 'portRoundTrips', sharedPuts / rounds);
+  }
+
+  // Each sample closes the holder's tab; the follower's next write waits for it to take over.
+  const samples = [];
+  let [current, next] = [holder.tab, follower.tab];
+  for (let i = 0; i < 21; i++) {
+    const closing = performance.timeOrigin + performance.now();
+    await current.close();
+    samples.push((await sharedCall(next, 'put', i)) - closing);
+    current = next;
+    next = (await sharedTab()).tab;
+  }
+  await Promise.all([current.close(), next.close()]);
+  samples.sort((a, b) => a - b);
+  const at = (q) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
+
+  console.log(
+    `\n${'shared box (ms)'.padEnd(38)}${'own box'.padStart(9)}${'holder'.padStart(9)}` +
+      `${'follower'.padStart(9)}${'hold/own'.padStart(11)}${'fol/hold'.padStart(10)}`,
+  );
+  console.log(
+    `${`${sharedPuts} awaited puts (${rounds} rounds)`.padEnd(38)}${ms(puts.plain)}${ms(puts.holder)}` +
+      `${ms(puts.follower)}  ${ratio(puts.holder / puts.plain)}  ${ratio(puts.follower / puts.holder)}` +
+      ` (target fol/hold <= 1.5x)`,
+  );
+  const perPut = (value) => `${((value / sharedPuts) * 1000).toFixed(0)} µs`;
+  console.log(
+    `one put: into the holder tab's own box ${perPut(puts.plain)}, the holder's ${perPut(puts.holder)}, a follower's ${perPut(puts.follower)} (over a ` +
+      `port); a round trip between two tabs, the floor of a follower's two hops: over a ` +
+      `MessagePort ${perPut(floors.port)}, over a BroadcastChannel ${perPut(floors.channel)}`,
+  );
+  console.log(
+    `handover, holder's tab closed to the next acknowledged write in another tab, ${samples.length} ` +
+      `samples: median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, ` +
+      `min ${samples[0].toFixed(1)} ms, max ${samples.at(-1).toFixed(1)} ms (target median <= 100 ms)`,
+  );
+}
 
 try {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -146,6 +215,8 @@ try {
   console.log(
     `single puts: idb-keyval/Kovra ${ratio(results.single.idbKeyval / results.single.kovra).trim()} (target >= 10x)`,
   );
+
+  await benchSharedBox(page, ms, ratio);
 } finally {
   await context.close();
   await new Promise((done) => server.httpServer.close(done));

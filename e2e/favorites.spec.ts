@@ -1,25 +1,12 @@
 // The favourites area in the built app, with the real box store on OPFS. Every test gets a fresh
 // browser context, so it starts with an empty origin private file system.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { rawFrame } from '@varnovi/kovra/testing';
+import { expectEveryHeart, hearts, startInEnglish } from './favorites-page.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
 import { openTyped, topRoute } from './top-route.ts';
 
 test.beforeEach(({ context, baseURL }) => abortOutsideRequests(context, baseURL!));
-
-const hearts = (page: Page) => topRoute(page).getByRole('button', { name: 'Add Favorite' });
-
-/** Starts the app and chooses English on the language screen, which opens the home screen. */
-async function startInEnglish(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'English' }).click();
-  await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
-}
-
-async function expectEveryHeart(page: Page, pressed: boolean) {
-  await expect(hearts(page)).toHaveCount(94);
-  await expect(hearts(page).and(page.locator(`[aria-pressed="${!pressed}"]`))).toHaveCount(0);
-}
 
 test('a favourite mark survives a reload', async ({ page }) => {
   await startInEnglish(page);
@@ -47,34 +34,6 @@ test('in Arabic the cards mirror: the heart at the left, the title at the right'
   const title = topRoute(page).getByText('favorites_box').first();
   const [heartBox, titleBox] = [await heart.boundingBox(), await title.boundingBox()];
   expect(heartBox!.x + heartBox!.width).toBeLessThan(titleBox!.x);
-});
-
-test('a second tab shows why it cannot start while the first keeps working', async ({
-  context,
-  page,
-}) => {
-  await startInEnglish(page);
-  const second = await context.newPage();
-  await second.goto('/');
-  const alert = second.getByRole('alert');
-  await expect(alert).toContainText('Varnovi is already open in another tab or window.');
-  await expect(alert).toContainText('تطبيق Varnovi مفتوح بالفعل في علامة تبويب أو نافذة أخرى.');
-  await expect(second.getByRole('button', { name: 'Retry' })).toBeVisible();
-
-  await openTyped(page, '/add');
-  await hearts(page).first().click();
-  await expectEveryHeart(page, true);
-  await page.waitForTimeout(500);
-
-  // Once the first tab is gone, Retry starts the app in the second, with the stored mark.
-  await page.close();
-  await expect(async () => {
-    await second.getByRole('button', { name: 'Retry' }).click();
-    await expect(second.getByRole('button', { name: 'English' })).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await second.getByRole('button', { name: 'English' }).click();
-  await openTyped(second, '/add');
-  await expectEveryHeart(second, true);
 });
 
 test("the bottom bar's heart clears the stack; back then leaves the app", async ({ page }) => {

@@ -1,7 +1,8 @@
 // The workloads of the browser benchmark, run in the page by bench/run-browser.js: Kovra on
-// OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values.
+// OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values; and a
+// box shared by the benchmark's tabs.
 import { clear, createStore, get, set, setMany } from 'idb-keyval';
-import { KovraImpl, OpfsFileSystem } from '@varnovi/kovra/browser';
+import { KovraImpl, OpfsFileSystem, SharedBoxes, type SharedBox } from '@varnovi/kovra/browser';
 
 const key = (i: number) => `key${i}`;
 const value = (i: number) => `value-${i}`;
@@ -160,4 +161,89 @@ const bench = {
   },
 };
 
-Object.assign(window, { bench });
+const portEcho = () =>
+  new SharedWorker(new URL('./port-echo.worker.ts', import.meta.url), { type: 'module' });
+
+/** Awaited round trips of a small message (a frame's size) to an echo; answers milliseconds. */
+async function roundTrips(
+  target: Pick<MessagePort, 'postMessage' | 'onmessage'>,
+  count: number,
+): Promise<number> {
+  const roundTrip = () =>
+    new Promise((answered) => {
+      target.onmessage = answered;
+      target.postMessage({ frames: new Uint8Array(40) });
+    });
+  for (let i = 0; i < 100; i++) await roundTrip();
+  return timed(async () => {
+    for (let i = 0; i < count; i++) await roundTrip();
+  });
+}
+
+let shared: SharedBox | undefined;
+
+/** This tab's part in a box shared by the benchmark's tabs. */
+const sharedBench = {
+  /** Opens the shared box; answers whether this tab holds it. */
+  async open(name: string): Promise<boolean> {
+    const store = new KovraImpl();
+    store.init('/', new OpfsFileSystem());
+    shared = await new SharedBoxes(store).openBox(name);
+    return shared.isHolder;
+  },
+
+  /** Awaited puts; answers milliseconds. */
+  puts: (count: number): Promise<number> =>
+    timed(async () => {
+      for (let i = 0; i < count; i++) await shared!.put(key(i), value(i));
+    }),
+
+  /** The same puts into a box of this tab's own (not shared), for comparison; answers ms. */
+  async plainPuts(count: number): Promise<number> {
+    const store = kovraStore('plain_bench');
+    await store.open();
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i++) await store.put(key(i), value(i));
+    });
+    await store.close();
+    return ms;
+  },
+
+  /** One put; answers when it was acknowledged, on the wall clock all tabs share (ms). */
+  async put(i: number): Promise<number> {
+    await shared!.put(key(i), value(i));
+    return performance.timeOrigin + performance.now();
+  },
+
+  /**
+   * Answers every message on a BroadcastChannel of its own and on every port handed to it, for
+   * the round trips below.
+   */
+  echo(): void {
+    const channel = new BroadcastChannel('bench-echo');
+    channel.onmessage = ({ data }) => channel.postMessage(data);
+    const { port } = portEcho();
+    port.onmessage = ({ ports: [handed] }) => {
+      handed.onmessage = ({ data }) => handed.postMessage(data);
+    };
+    port.postMessage('echo');
+  },
+
+  /** Awaited round trips to another tab's `echo` over a BroadcastChannel; answers ms. */
+  channelRoundTrips(count: number): Promise<number> {
+    const channel = new BroadcastChannel('bench-echo');
+    return roundTrips(channel, count).finally(() => channel.close());
+  },
+
+  /** The same over a MessagePort from this tab to the other, handed over by a shared worker. */
+  portRoundTrips(count: number): Promise<number> {
+    const { port1, port2 } = new MessageChannel();
+    portEcho().port.postMessage('port', [port2]);
+    return roundTrips(port1, count).finally(() => port1.close());
+  },
+
+  /** Removes every file of the origin's OPFS, before the shared box is first opened. */
+  clear: () => stores.kovra('shared').clear(),
+};
+
+Object.assign(window, { bench, sharedBench });

@@ -13,15 +13,6 @@ describe('the start-up failure screen', () => {
       'لا يستطيع هذا المتصفح حفظ مفضلتك.',
     ],
     [
-      'the box open in another tab',
-      new FavoritesBoxError(
-        'openElsewhere',
-        new DOMException('locked', 'NoModificationAllowedError'),
-      ),
-      'Varnovi is already open in another tab or window.',
-      'تطبيق Varnovi مفتوح بالفعل في علامة تبويب أو نافذة أخرى.',
-    ],
-    [
       'an unreadable box file',
       new FavoritesBoxError('unreadable', new Error('Cannot read, unknown typeId: 99.')),
       'Your saved favourites could not be read.',

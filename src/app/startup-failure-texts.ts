@@ -27,18 +27,6 @@ const texts: Record<FavoritesBoxFailure | 'unknown', StartupFailureTexts> = {
         'يحتاج Varnovi إلى مساحة التخزين الخاصة بالمتصفح، وهي غير متاحة هنا (كما في النافذة الخاصة). افتح Varnovi في نافذة عادية من متصفح حديث، ثم اضغط «إعادة المحاولة».',
     },
   },
-  openElsewhere: {
-    en: {
-      whatHappened: 'Varnovi is already open in another tab or window.',
-      whatToDo:
-        'Your favourites can be used in one tab at a time. Close the other tab, then press Retry.',
-    },
-    ar: {
-      whatHappened: 'تطبيق Varnovi مفتوح بالفعل في علامة تبويب أو نافذة أخرى.',
-      whatToDo:
-        'يمكن استخدام المفضلة في علامة تبويب واحدة في كل مرة. أغلق علامة التبويب الأخرى، ثم اضغط «إعادة المحاولة».',
-    },
-  },
   unreadable: {
     en: {
       whatHappened: 'Your saved favourites could not be read.',

@@ -1,5 +1,5 @@
-import { KovraImpl, type DocumentsDirectoryLocator } from '@varnovi/kovra/browser';
-import { MemoryFileSystem } from '@varnovi/kovra/testing';
+import { KovraImpl, SharedBoxes, type DocumentsDirectoryLocator } from '@varnovi/kovra/browser';
+import { MemoryFileSystem, memorySharedPlatform } from '@varnovi/kovra/testing';
 import { openFavoritesBox } from '../data/favorites/favorites-box.ts';
 
 export const memoryDocuments = '/documents';
@@ -9,12 +9,21 @@ export function memoryLocator(fileSystem: MemoryFileSystem): DocumentsDirectoryL
   return { fileSystem, documentsDirectory: async () => memoryDocuments };
 }
 
+/** A tab's shared boxes over a store of its own; tabs of one app share `platform`. */
+export function memoryBoxes(platform = memorySharedPlatform()): SharedBoxes {
+  return new SharedBoxes(new KovraImpl(), { platform });
+}
+
 /**
- * A store registry of its own with the favourites box open, as start-up leaves the app's, over
- * files in memory. Handing it the files of an earlier one (after a `crash()`) is a restart.
+ * A tab's shared boxes with the favourites box open, as start-up leaves the app's, over files in
+ * memory. Handing it the files of an earlier one (after a `crash()`) is a restart; handing it
+ * the same files and platform as another is a second tab.
  */
-export async function openMemoryFavorites(fileSystem = new MemoryFileSystem()) {
-  const store = new KovraImpl();
+export async function openMemoryFavorites(
+  fileSystem = new MemoryFileSystem(),
+  platform = memorySharedPlatform(),
+) {
+  const store = memoryBoxes(platform);
   const box = await openFavoritesBox(store, memoryLocator(fileSystem));
-  return { store, box, fileSystem };
+  return { store, box, fileSystem, platform };
 }

@@ -11,8 +11,8 @@ import { themeEnglish } from '../core/theme/themes.ts';
 import { createAdsManager } from '../data/ads/ads-manager.ts';
 import { AdSlotContext } from '../view/widgets/ads/banner-ads.tsx';
 import { createFakeAdsSdk } from './fake-ads-sdk.tsx';
-import { BoxStoreContext } from '../data/favorites/favorites-box.ts';
-import { Kovra, type KovraImpl } from '@varnovi/kovra/browser';
+import { BoxStoreContext, type BoxLookup } from '../data/favorites/favorites-box.ts';
+import { Kovra } from '@varnovi/kovra/browser';
 
 // The route table loads its screens on demand; have them all here so a route renders at once.
 await preloadScreens(appRoutes);
@@ -35,7 +35,7 @@ export function inEnglish(): void {
  * Opens `route` over the home entry, as a push named would, with the app's route table, a fake
  * ads SDK on Android and `store` as the box store.
  */
-export function renderRoute(route: string, store: KovraImpl = Kovra) {
+export function renderRoute(route: string, store: BoxLookup = Kovra) {
   inEnglish();
   const history = createMemoryHistory();
   const ads = createFakeAdsSdk();

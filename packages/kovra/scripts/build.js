@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the package into dist/: one ES module per public entry (shared code in chunks beside
-// them), the OPFS worker as a module of its own, the `kovra` command, the declarations, and the
-// fault-matrix tools (dist/tools/, not published).
+// them), the OPFS worker and the shared boxes' port broker as modules of their own, the `kovra`
+// command, the declarations, and the fault-matrix tools (dist/tools/, not published).
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,10 +12,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const external = [/^node:/, 'fs-ext', 'vitest'];
 
-// The worker is its own file in dist/, so a consumer's bundler finds it beside the entry.
+// Each worker is its own file in dist/, so a consumer's bundler finds it beside the entry.
 const workerInDist = {
   name: 'kovra-worker-url',
-  renderChunk: (code) => code.replace(/(["'])\.\/opfs\.worker\.ts\1/g, '$1./opfs.worker.js$1'),
+  renderChunk: (code) => code.replace(/(["'])\.\/([\w-]+\.worker)\.ts\1/g, '$1./$2.js$1'),
 };
 
 rmSync(dist, { recursive: true, force: true });
@@ -27,6 +27,7 @@ const builds = [
       browser: 'src/browser.ts',
       testing: 'src/testing.ts',
       'opfs.worker': 'src/fs/opfs/opfs.worker.ts',
+      'port-broker.worker': 'src/shared/port-broker.worker.ts',
     },
     platform: 'neutral',
     output: { dir: dist, chunkFileNames: 'chunks/[name]-[hash].js' },

@@ -2,3 +2,6 @@
 export * from './public-api.ts';
 export { OpfsFileSystem } from './fs/opfs/opfs-file-system.ts';
 export { OpfsDocumentsLocator, opfsDocumentsLocator } from './fs/opfs/opfs-documents-locator.ts';
+export type { SharedBox } from './shared/shared-box.ts';
+export { SharedBoxes, type SharedBoxesOptions } from './shared/shared-boxes.ts';
+export type { LockRequester, SharedBoxPlatform, SharedChannel } from './shared/shared-platform.ts';

@@ -15,3 +15,5 @@ export {
   type FileSystemFixture,
 } from './testing/file-system-contract.ts';
 export { concatBytes, rawFrame } from './testing/golden-frames.ts';
+export { MemoryLockManager } from './testing/memory-lock-manager.ts';
+export { memorySharedPlatform } from './testing/memory-shared-platform.ts';

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KovraError, KovraImpl } from '@varnovi/kovra/browser';
+import { KovraError, KovraImpl, SharedBoxes } from '@varnovi/kovra/browser';
 import { concatBytes, MemoryFileSystem, rawFrame } from '@varnovi/kovra/testing';
 import { FavoritesBoxError, favoritesBoxName, openFavoritesBox } from './favorites-box.ts';
 import {
+  memoryBoxes,
   memoryDocuments,
   memoryLocator,
   openMemoryFavorites,
@@ -39,6 +40,15 @@ describe('openFavoritesBox', () => {
     expect(await fileSystem.exists(boxFile)).toBe(true);
   });
 
+  it('opens in a second tab too, which shows and changes the same marks', async () => {
+    const first = await openMemoryFavorites();
+    await first.box.put(0, true);
+    const second = await openMemoryFavorites(first.fileSystem, first.platform);
+    expect(second.box.get(0)).toBe(true);
+    await second.box.put(0, false);
+    expect(first.box.get(0)).toBe(false);
+  });
+
   it('finds what an earlier run stored', async () => {
     const first = await openMemoryFavorites();
     await first.box.put(0, true);
@@ -70,19 +80,16 @@ describe('a failing start-up step', () => {
           fileSystem,
           documentsDirectory: () => Promise.reject(new KovraError('No OPFS here.', 'NO_STORAGE')),
         };
-        return { fileSystem, open: () => openFavoritesBox(new KovraImpl(), locator) };
+        return { fileSystem, open: () => openFavoritesBox(memoryBoxes(), locator) };
       },
     },
     {
-      case: 'the box held by another tab',
-      failure: 'openElsewhere',
+      case: 'a browser without Web Locks or BroadcastChannel',
+      failure: 'noStorage',
       arrange: async () => {
-        const { fileSystem, box } = await openMemoryFavorites();
-        await box.put(0, true);
-        return {
-          fileSystem,
-          open: () => openFavoritesBox(new KovraImpl(), memoryLocator(fileSystem)),
-        };
+        const fileSystem = new MemoryFileSystem();
+        const boxes = new SharedBoxes(new KovraImpl()); // jsdom has no navigator.locks
+        return { fileSystem, open: () => openFavoritesBox(boxes, memoryLocator(fileSystem)) };
       },
     },
     {
@@ -96,7 +103,7 @@ describe('a failing start-up step', () => {
         await handle.close();
         return {
           fileSystem,
-          open: () => openFavoritesBox(new KovraImpl(), memoryLocator(fileSystem)),
+          open: () => openFavoritesBox(memoryBoxes(), memoryLocator(fileSystem)),
         };
       },
     },
@@ -110,7 +117,7 @@ describe('a failing start-up step', () => {
         fileSystem.injectFault({ operation: 'open', call: 1, code: 'EIO' });
         return {
           fileSystem,
-          open: () => openFavoritesBox(new KovraImpl(), memoryLocator(fileSystem)),
+          open: () => openFavoritesBox(memoryBoxes(), memoryLocator(fileSystem)),
         };
       },
     },
@@ -129,16 +136,18 @@ describe('a failing start-up step', () => {
     await vi.waitFor(async () => expect(await filesOf(fileSystem)).toEqual(before));
   });
 
-  it('opens on a retry once the other tab has closed the box', async () => {
+  it('opens on a retry once the storage works again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const first = await openMemoryFavorites();
     await first.box.put(0, true);
-    const second = new KovraImpl();
-    const locator = memoryLocator(first.fileSystem);
-    await expect(openFavoritesBox(second, locator)).rejects.toMatchObject({
-      failure: 'openElsewhere',
-    });
     await first.box.close();
-    const box = await openFavoritesBox(second, locator);
+    first.fileSystem.injectFault({ operation: 'open', call: 1, code: 'EIO' });
+    const boxes = memoryBoxes();
+    const locator = memoryLocator(first.fileSystem);
+    await expect(openFavoritesBox(boxes, locator)).rejects.toMatchObject({
+      failure: 'storageFailed',
+    });
+    const box = await openFavoritesBox(boxes, locator);
     expect(box.get(0)).toBe(true);
   });
 });

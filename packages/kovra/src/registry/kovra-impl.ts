@@ -31,7 +31,8 @@ export interface OpenBoxOptions<T extends BoxValue = BoxValue> {
   durable?: boolean;
 }
 
-function optionsOf<T extends BoxValue>(
+/** The options of an open, from a bare value kind or an options object. */
+export function optionsOf<T extends BoxValue>(
   kindOrOptions: BoxValueKind<T> | OpenBoxOptions<T> | undefined,
 ): { kind: BoxValueKind<T>; durable: boolean } {
   const options =

@@ -1,0 +1,116 @@
+// A seeded random run of three tabs writing to one shared box on OPFS while the tab holding its
+// file is closed and replaced at random points: at the end every tab, and the file, hold the last
+// acknowledged value of each key. The page is served from source by a Vite server of its own.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import type { SharedPage } from './shared-box-page/main.ts';
+
+const seed = Number(process.env.E2E_SEED ?? 20261220);
+const writes = 300;
+const keys = ['a', 'b', 'c', 'd'];
+/** The chance, at each write, that the holder's tab closes while the write is in flight. */
+const closeChance = 0.05;
+
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('./shared-box-page', import.meta.url)),
+    cacheDir: fileURLToPath(new URL('../node_modules/.vite-shared-box', import.meta.url)),
+    logLevel: 'warn',
+    server: {
+      host: '127.0.0.1',
+      port: Number(process.env.E2E_PORT ?? 4173) + 1,
+      strictPort: true,
+      fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
+    },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  pageUrl = server.resolvedUrls!.local[0];
+});
+
+test.afterAll(() => server.close());
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+function generator(state: number) {
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function openTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'sharedPage' in window);
+  await call(page, 'ready');
+  return page;
+}
+
+function call<K extends keyof SharedPage>(
+  page: Page,
+  name: K,
+  ...args: Parameters<SharedPage[K]>
+): Promise<Awaited<ReturnType<SharedPage[K]>>> {
+  return page.evaluate(
+    ([name, args]) => {
+      const sharedPage = (
+        window as unknown as { sharedPage: Record<string, (...a: unknown[]) => unknown> }
+      ).sharedPage;
+      return sharedPage[name](...args);
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<SharedPage[K]>>>;
+}
+
+async function holderIndex(tabs: Page[]): Promise<number> {
+  const holding = await Promise.all(tabs.map((tab) => call(tab, 'isHolder')));
+  return holding.indexOf(true);
+}
+
+test(`three tabs, ${writes} writes, holders closed at random (seed ${seed})`, async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const random = generator(seed);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  const tabs: Page[] = [];
+  for (let i = 0; i < 3; i++) tabs.push(await openTab(context));
+  const acknowledged = new Map<string, number>();
+  let closes = 0;
+
+  for (let value = 0; value < writes; value++) {
+    const key = pick(keys);
+    if (random() < closeChance) {
+      // A write from another tab is in flight while the holder's tab closes.
+      await expect.poll(() => holderIndex(tabs)).toBeGreaterThanOrEqual(0);
+      const holder = await holderIndex(tabs);
+      const writer = pick([0, 1, 2].filter((index) => index !== holder));
+      const write = call(tabs[writer], 'put', key, value);
+      await tabs[holder].close();
+      await write;
+      tabs[holder] = await openTab(context);
+      closes++;
+    } else {
+      await call(pick(tabs), 'put', key, value);
+    }
+    acknowledged.set(key, value);
+  }
+
+  expect(closes).toBeGreaterThan(0);
+  const expected = keys.map((key) => acknowledged.get(key) ?? null);
+  for (const tab of tabs) await expect.poll(() => call(tab, 'values', keys)).toEqual(expected);
+  for (const tab of tabs) await tab.close();
+  // A new tab holds the box alone: its copy is what it read from the file.
+  const reader = await openTab(context);
+  expect(await call(reader, 'isHolder')).toBe(true);
+  expect(await call(reader, 'values', keys)).toEqual(expected);
+});

@@ -1,0 +1,110 @@
+/**
+ * The holder's side of a shared box: the one open box file of the origin, and the requests of
+ * every member applied to it in the order they arrive. Each request's box write starts at once
+ * (the box keeps appends in call order); its commit or failure is published in that order, after
+ * the write has settled, and each commit gets the next stamp: the commits of a holder are
+ * numbered without gaps, so a member can tell one that arrives early from one it has seen.
+ */
+import type { Box } from '../box/box.ts';
+import type { Frame } from '../format/frame.ts';
+import type { BoxKey } from '../format/value-kinds.ts';
+import type { RequestOp, Stamp } from './shared-protocol.ts';
+
+/** A member's write or compaction, as the holder receives it. */
+export interface HolderRequest {
+  writer: string;
+  id: number;
+  op: RequestOp;
+  frames: readonly Frame[];
+  /** The epoch of the holder the request was first sent to. */
+  epoch: number;
+  /** Sent again after a handover: the request may be in the file already. */
+  resent: boolean;
+}
+
+/** A change that is in the file: the frames the holder wrote for the request. */
+export interface Commit {
+  stamp: Stamp;
+  writer: string;
+  id: number;
+  frames: readonly Frame[];
+}
+
+export interface HolderOutlet {
+  committed(commit: Commit): void;
+  failed(writer: string, id: number, error: unknown): void;
+}
+
+export class BoxHolder {
+  private seq = 0;
+  /** Per key, the epoch of the newest request that writes it (settled or not). */
+  private readonly claims = new Map<BoxKey, number>();
+  private published: Promise<void> = Promise.resolve();
+  private accepting = true;
+
+  constructor(
+    readonly box: Box,
+    readonly epoch: number,
+    stamps: ReadonlyMap<BoxKey, Stamp>,
+    private readonly outlet: HolderOutlet,
+  ) {
+    for (const [key, [keyEpoch]] of stamps) this.claims.set(key, keyEpoch);
+  }
+
+  /** Starts the request's write; false once the holder has stopped taking requests. */
+  submit(request: HolderRequest): boolean {
+    if (!this.accepting) return false;
+    const frames = request.resent ? this.unclaimedSince(request) : request.frames;
+    // A request sent again takes its place in the epoch it was first sent in.
+    const restore = this.claim(frames, request.resent ? request.epoch : this.epoch);
+    const write =
+      request.op === 'compact'
+        ? this.box.compact()
+        : frames.length === 0
+          ? Promise.resolve()
+          : this.box.putAll(frames.map((frame) => [frame.key, frame.value] as const));
+    const settled = write.then(
+      () => () => {
+        const stamp: Stamp = [this.epoch, ++this.seq];
+        this.outlet.committed({ stamp, writer: request.writer, id: request.id, frames });
+      },
+      (error: unknown) => () => {
+        restore();
+        this.outlet.failed(request.writer, request.id, error);
+      },
+    );
+    this.published = this.published.then(async () => (await settled)());
+    return true;
+  }
+
+  /** Takes no more requests; completes when every request taken has been published. */
+  async stop(): Promise<void> {
+    this.accepting = false;
+    await this.published;
+  }
+
+  /**
+   * A request sent again may have reached the file under the holder it was first sent to, and a
+   * later holder may have written the same key since: the frames of keys written in a later
+   * epoch are left out, so the value in the file (the request's own, or one ordered after it)
+   * stands. Writes of the first epoch are ordered before the request, which then still applies.
+   */
+  private unclaimedSince({ frames, epoch }: HolderRequest): readonly Frame[] {
+    return frames.filter((frame) => (this.claims.get(frame.key) ?? 0) <= epoch);
+  }
+
+  /** Records the frames' keys as written in `epoch`; the returned function undoes that. */
+  private claim(frames: readonly Frame[], epoch: number): () => void {
+    const before = new Map(frames.map((frame) => [frame.key, this.claims.get(frame.key)]));
+    const after = new Map<BoxKey, number>();
+    for (const [key, previous] of before) after.set(key, Math.max(previous ?? 0, epoch));
+    for (const [key, claimed] of after) this.claims.set(key, claimed);
+    return () => {
+      for (const [key, previous] of before) {
+        if (this.claims.get(key) !== after.get(key)) continue;
+        if (previous === undefined) this.claims.delete(key);
+        else this.claims.set(key, previous);
+      }
+    };
+  }
+}

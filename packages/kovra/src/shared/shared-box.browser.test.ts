@@ -1,0 +1,427 @@
+// The shared box in a real browser: tabs simulated in this page (real Web Locks and
+// BroadcastChannel, box files in memory), and holders in workers on OPFS that vanish as a closed
+// or crashed tab does.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BoxValueKinds } from '../box/box-value-kind.ts';
+import { Frame } from '../format/frame.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
+import type { FileSystem } from '../fs/file-system.ts';
+import { KovraImpl } from '../registry/kovra-impl.ts';
+import { contentsDifference, referenceChanges } from '../testing/matrices/reference-box.ts';
+import { OpfsTestBench } from '../testing/opfs-test-support.ts';
+import { testRegistry } from '../testing/test-registry.ts';
+import type { WorkerCommand } from './shared-box.test-worker.ts';
+import { encodeFrames, envelope, PROTOCOL_VERSION } from './shared-protocol.ts';
+import { newScope, recordEvents, SHARED_BOX, TestTab } from './shared-test-tabs.ts';
+
+const home = '/shared';
+const opened: TestTab[] = [];
+
+/**
+ * `count` tabs over one set of files, opened one after another: the first is the holder. With
+ * `ports` false they keep to the BroadcastChannel.
+ */
+async function openTabs(
+  count: number,
+  { fileSystem = new MemoryFileSystem() as FileSystem, ports = true } = {},
+) {
+  const scope = newScope();
+  const open = async () => {
+    const tab = new TestTab(scope, home, fileSystem, { ports, handoverTimeoutMs: 100 });
+    await tab.open();
+    opened.push(tab);
+    return tab;
+  };
+  const tabs: TestTab[] = [];
+  for (let i = 0; i < count; i++) tabs.push(await open());
+  return { tabs, scope, open };
+}
+
+/** The box file's entries, read by a store of its own once every tab has let it go. */
+async function fileEntries(fileSystem: FileSystem, at = home): Promise<KovraImpl> {
+  const store = new KovraImpl();
+  store.init(at, fileSystem);
+  return store;
+}
+
+const puts = referenceChanges.filter(
+  (change): change is readonly [BoxKey, BoxValue] => change.length === 2,
+);
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const tab of opened.splice(0)) await tab.box.close().catch(() => undefined);
+});
+
+const transports = [
+  ['over ports', true],
+  ['over the BroadcastChannel', false],
+] as const;
+
+describe.each(transports)('a box shared by tabs, %s', (_, ports) => {
+  it('has one holder and gives every tab the same changes in the same order', async () => {
+    const { tabs } = await openTabs(3, { ports });
+    expect(tabs.map((tab) => tab.box.isHolder)).toEqual([true, false, false]);
+    await vi.waitFor(() =>
+      expect(tabs.map((tab) => tab.box.isLinked)).toEqual([false, ports, ports]),
+    );
+    const events = tabs.map((tab) => recordEvents(tab.box));
+    await Promise.all([
+      tabs[1].box.put('a', 1),
+      tabs[2].box.put('a', 2),
+      tabs[0].box.put('b', 'x'),
+      tabs[1].box.putAll([
+        ['c', true],
+        ['a', 3],
+      ]),
+    ]);
+    await vi.waitFor(() => expect(events.map((list) => list.length)).toEqual([5, 5, 5]));
+    expect(events[1]).toEqual(events[0]);
+    expect(events[2]).toEqual(events[0]);
+    for (const tab of tabs) {
+      expect([tab.box.get('a'), tab.box.length]).toEqual([tabs[0].box.get('a'), 3]);
+    }
+  });
+
+  it("resolves a follower's write once the file and the follower's copy have it", async () => {
+    const { tabs } = await openTabs(2, { ports });
+    const follower = tabs[1].box;
+    const written = follower.put('k', 'v');
+    expect(follower.get('k')).toBeNull(); // a copy shows only what is in the file
+    await written;
+    expect(follower.get('k')).toBe('v');
+    expect(tabs[0].store.box(SHARED_BOX).get('k')).toBe('v');
+    await expect(follower.compact()).resolves.toBeUndefined(); // run by the holder
+  });
+
+  it('carries every value kind as the file holds it, to a tab that joins late too', async () => {
+    const { tabs, open } = await openTabs(2, { ports });
+    await tabs[1].box.putAll(puts);
+    const late = await open();
+    for (const box of [tabs[0].box, tabs[1].box, late.box, tabs[0].store.box(SHARED_BOX)]) {
+      expect(contentsDifference(box, new Map(puts))).toBeUndefined();
+    }
+    expect(late.box.length).toBe(new Map(puts).size);
+  });
+
+  it('rejects a write the holder fails in the tab that made it, and changes no copy', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(3, { fileSystem, ports });
+    await tabs[2].box.put('k', 'before');
+    const events = tabs.map((tab) => recordEvents(tab.box));
+    fileSystem.injectFault({ operation: 'write', call: 1, code: 'ENOSPC' });
+    const failure = await tabs[1].box.put('k', 'lost').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'Error', code: 'ENOSPC' });
+    await tabs[2].box.put('other', 1); // the holder's order: this commit follows the failure
+    await vi.waitFor(() => expect(events[1]).toEqual([['other', 1]]));
+    for (const [index, tab] of tabs.entries()) {
+      expect(tab.box.get('k')).toBe('before');
+      expect(events[index]).toEqual([['other', 1]]);
+    }
+  });
+
+  it.each([
+    ['an invalid key', (tab: TestTab) => tab.box.put(-1, true), 'INVALID_KEY'],
+    [
+      'a value the format cannot hold',
+      (tab: TestTab) => tab.box.put('k', Symbol('s') as never),
+      'INVALID_VALUE',
+    ],
+    [
+      'a write after close',
+      async (tab: TestTab) => {
+        await tab.box.close();
+        return tab.box.put('k', true);
+      },
+      'BOX_CLOSED',
+    ],
+  ])('refuses %s in the writing tab, before anything is sent', async (_case, write, code) => {
+    const { tabs } = await openTabs(2, { ports });
+    const events = recordEvents(tabs[0].box);
+    await expect(write(tabs[1])).rejects.toMatchObject({ code });
+    await tabs[0].box.put('after', 1);
+    await vi.waitFor(() => expect(events).toEqual([['after', 1]]));
+  });
+
+  it('opens each box once per registry, for one value kind', async () => {
+    const { tabs } = await openTabs(1, { ports });
+    const { boxes } = tabs[0];
+    expect(await boxes.openBox(SHARED_BOX.toUpperCase())).toBe(tabs[0].box);
+    expect(boxes.box(SHARED_BOX)).toBe(tabs[0].box);
+    expect(() => boxes.box(SHARED_BOX, BoxValueKinds.bool)).toThrow(
+      `The box "${SHARED_BOX}" is already open and of type Box<BoxValue>.`,
+    );
+    await tabs[0].box.close();
+    expect(boxes.isBoxOpen(SHARED_BOX)).toBe(false);
+    expect(() => boxes.box(SHARED_BOX)).toThrowError(KovraError);
+  });
+});
+
+describe.each(transports)('handing the box over, %s', (_, ports) => {
+  it('moves to the next tab when the holder is hidden with writes in flight, and back on pageshow', async () => {
+    const { tabs } = await openTabs(3, { ports });
+    const [holder, next, other] = tabs;
+    const writes = [
+      next.box.put('a', 1),
+      other.box.put('b', 2),
+      next.box.put('a', 3),
+      other.box.putAll([['c', 4]]),
+    ];
+    holder.hide();
+    await Promise.all(writes);
+    expect(next.box.isHolder).toBe(true);
+    const written = await other.box.put('d', 5);
+    expect(written).toBeUndefined();
+    const expected = new Map<BoxKey, BoxValue>([
+      ['a', 3],
+      ['b', 2],
+      ['c', 4],
+      ['d', 5],
+    ]);
+    holder.show();
+    await vi.waitFor(() => expect(contentsDifference(holder.box, expected)).toBeUndefined());
+    expect(holder.box.isHolder).toBe(false);
+    for (const box of [next.box, other.box, next.store.box(SHARED_BOX)]) {
+      expect(contentsDifference(box, expected)).toBeUndefined();
+    }
+  });
+
+  it('rejoins on a pageshow that comes before the pagehide has closed the file', async () => {
+    const { tabs } = await openTabs(2, { ports });
+    const [holder, other] = tabs;
+    holder.hide();
+    holder.show();
+    await holder.box.put('k', 'after');
+    await vi.waitFor(() => expect(other.box.get('k')).toBe('after'));
+    expect([holder.box.isHolder, other.box.isHolder]).toEqual([false, true]);
+  });
+});
+
+describe('a box file held outside the group', () => {
+  it('fails the opening of a new tab', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const outsider = await fileEntries(fileSystem);
+    await outsider.openBox(SHARED_BOX);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(openTabs(1, { fileSystem })).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+  });
+
+  it('keeps the writes of an open tab, which takes the box once the file is free', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(1, { fileSystem });
+    const [tab] = tabs;
+    await tab.box.leave();
+    const outsider = await (await fileEntries(fileSystem)).openBox(SHARED_BOX);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    tab.box.join();
+    const write = tab.box.put('k', 'kept');
+    await vi.waitFor(() => expect(warned.mock.calls.length).toBeGreaterThan(1));
+    expect(tab.box.isHolder).toBe(false);
+    await outsider.close();
+    await write;
+    expect([tab.box.isHolder, tab.box.get('k')]).toEqual([true, 'kept']);
+  });
+});
+
+// These tabs keep to the channel, so that a test can hold back the messages one tab hears.
+describe('a tab that misses messages', () => {
+  it('keeps a write sent again from overwriting a newer value', async () => {
+    const { tabs } = await openTabs(3, { ports: false });
+    const [first, sleeper, second] = tabs;
+    // The sleeping tab's write reaches the file, but it never hears of it and leaves.
+    sleeper.listening = false;
+    const stale = sleeper.box.put('k', 'older');
+    await vi.waitFor(() => expect(first.box.get('k')).toBe('older'));
+    sleeper.hide();
+    first.hide();
+    await vi.waitFor(() => expect(second.box.isHolder).toBe(true));
+    await second.box.put('k', 'newer');
+    // Back, it sends its write again; the newer value stands and the write is done.
+    sleeper.listening = true;
+    sleeper.show();
+    await stale;
+    for (const box of [sleeper.box, second.box, second.store.box(SHARED_BOX)]) {
+      expect(box.get('k')).toBe('newer');
+    }
+  });
+
+  it('sends again a write that no holder took, and applies it once', async () => {
+    const { tabs } = await openTabs(2, { ports: false });
+    const [holder, follower] = tabs;
+    const events = recordEvents(follower.box);
+    holder.listening = false; // the holder never sees the request
+    const write = follower.box.put('k', 'v');
+    holder.hide();
+    await write;
+    expect(follower.box.get('k')).toBe('v');
+    expect(events).toEqual([['k', 'v']]);
+  });
+});
+
+describe('messages on the channel', () => {
+  const garbage = encodeFrames([new Frame('k', 'v')], testRegistry());
+  garbage[garbage.length - 1] ^= 0xff;
+
+  // Which tabs log it: both tabs check the envelope, only a follower reads a state.
+  it.each<[string, number, (from: string) => unknown]>([
+    ['a string', 2, () => 'hello'],
+    [
+      'another protocol',
+      2,
+      (from) => ({ ...envelope(SHARED_BOX, from), protocol: 'x', kind: 'join' }),
+    ],
+    [
+      'another version',
+      2,
+      (from) => ({ ...envelope(SHARED_BOX, from), version: PROTOCOL_VERSION + 1, kind: 'join' }),
+    ],
+    ['another box', 2, (from) => ({ ...envelope('other', from), kind: 'commit' })],
+    ['an unknown kind', 2, (from) => ({ ...envelope(SHARED_BOX, from), kind: 'toString' })],
+    [
+      'a commit without a stamp',
+      2,
+      (from) => ({
+        ...envelope(SHARED_BOX, from),
+        kind: 'commit',
+        writer: from,
+        id: 1,
+        frames: garbage,
+      }),
+    ],
+    [
+      'a commit with a damaged frame',
+      2,
+      (from) => ({
+        ...envelope(SHARED_BOX, from),
+        kind: 'commit',
+        stamp: [Date.now() * 2, 1],
+        writer: from,
+        id: 1,
+        frames: garbage,
+      }),
+    ],
+    [
+      'a state that is not from the holder, with too few stamps',
+      1,
+      (from) => ({
+        ...envelope(SHARED_BOX, from),
+        kind: 'state',
+        to: null,
+        stamp: [Date.now() * 2, 0],
+        frames: encodeFrames([new Frame('k', 'forged')], testRegistry()),
+        stamps: [],
+      }),
+    ],
+    [
+      'a request for another holder',
+      0,
+      (from) => ({
+        ...envelope(SHARED_BOX, from),
+        kind: 'request',
+        to: 'someone',
+        id: 1,
+        op: 'put',
+        frames: encodeFrames([new Frame('k', 'forged')], testRegistry()),
+        epoch: 1,
+        resent: false,
+      }),
+    ],
+  ])('ignores %s (logged by %i tabs) and goes on working', async (_, logged, message) => {
+    const { tabs, scope } = await openTabs(2);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const events = tabs.map((tab) => recordEvents(tab.box));
+    const stranger = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    stranger.postMessage(message('stranger'));
+    stranger.close();
+    await tabs[1].box.put('k', 'real');
+    await vi.waitFor(() => expect(events[0]).toEqual([['k', 'real']]));
+    expect(events[1]).toEqual([['k', 'real']]);
+    expect(warned).toHaveBeenCalledTimes(logged);
+  });
+});
+
+/** A tab in a worker of its own on OPFS; `terminate` makes it vanish as a crashed tab does. */
+function workerTab() {
+  const worker = new Worker(new URL('./shared-box.test-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  let nextId = 0;
+  const answers = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  worker.onmessage = ({ data }) => {
+    const answer = answers.get(data.id);
+    answers.delete(data.id);
+    if (data.ok) answer?.resolve(data.value);
+    else answer?.reject(new Error(data.error));
+  };
+  return {
+    run: (command: WorkerCommand) =>
+      new Promise<unknown>((resolve, reject) => {
+        answers.set(++nextId, { resolve, reject });
+        worker.postMessage({ id: nextId, command });
+      }),
+    terminate: () => worker.terminate(),
+  };
+}
+
+describe('a holder on OPFS that vanishes', () => {
+  const bench = new OpfsTestBench('shared-box-tests');
+  const workers: ReturnType<typeof workerTab>[] = [];
+
+  afterEach(async () => {
+    for (const tab of opened.splice(0)) await tab.box.close().catch(() => undefined);
+    for (const worker of workers.splice(0)) worker.terminate();
+    await bench.cleanup();
+  });
+
+  async function vanishingHolder() {
+    const scope = newScope();
+    const holder = workerTab();
+    workers.push(holder);
+    expect(await holder.run({ op: 'open', scope, home: bench.path, name: SHARED_BOX })).toBe(true);
+    const followers: TestTab[] = [];
+    for (let i = 0; i < 2; i++) {
+      const tab = new TestTab(scope, bench.path, bench.fileSystem());
+      opened.push(tab);
+      await tab.open();
+      followers.push(tab);
+    }
+    return { holder, followers };
+  }
+
+  it('loses no write that was in flight when the holder crashed', async () => {
+    const { holder, followers } = await vanishingHolder();
+    await followers[0].box.put('before', true);
+    // Each tab overwrites a key of its own: the last of its writes must win.
+    const writes = [0, 1, 2].flatMap((i) => followers.map((tab, t) => tab.box.put(`k${t}`, i)));
+    holder.terminate();
+    await Promise.all(writes);
+    await followers[1].box.put('after', true);
+    const expected = new Map<BoxKey, BoxValue>([
+      ['before', true],
+      ['k0', 2],
+      ['k1', 2],
+      ['after', true],
+    ]);
+    // A write resolves once the writing tab's copy has it; the other copies follow.
+    for (const tab of followers) {
+      await vi.waitFor(() => expect(contentsDifference(tab.box, expected)).toBeUndefined());
+    }
+    for (const tab of opened.splice(0)) await tab.box.close();
+    const store = await fileEntries(bench.fileSystem(), bench.path);
+    expect(contentsDifference(await store.openBox(SHARED_BOX), expected)).toBeUndefined();
+  });
+
+  it('settles a write that reached the file though the holder crashed before telling anyone', async () => {
+    const { holder, followers } = await vanishingHolder();
+    await holder.run({ op: 'mute' });
+    const write = followers[0].box.put('k', 'v');
+    await vi.waitFor(async () => expect(await holder.run({ op: 'get', key: 'k' })).toBe('v'));
+    expect(followers[1].box.get('k')).toBeNull();
+    holder.terminate();
+    await write;
+    expect(followers[0].box.get('k')).toBe('v');
+    await vi.waitFor(() => expect(followers[1].box.get('k')).toBe('v'));
+  });
+});

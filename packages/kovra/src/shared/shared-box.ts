@@ -1,0 +1,532 @@
+/**
+ * A box shared by every tab (and worker) of the origin. One member at a time, the holder, has
+ * the box file open; a Web Lock per box name decides which. Every member keeps a copy of the
+ * committed entries (so `get` stays local and synchronous) and sends its writes to the holder,
+ * over a MessagePort of its own where a shared worker can hand one over, else over the box's
+ * BroadcastChannel; the holder's commits reach every copy in the holder's order. A write
+ * resolves when it is in the file and in this member's copy; one the holder fails rejects with
+ * the holder's error and changes no copy.
+ *
+ * When the holder goes (its tab closes, crashes, is frozen or hidden), the next member in the
+ * lock's queue opens the box file, reloads its copy from it, sends every member its entries, and
+ * each member sends again the requests it had in flight.
+ */
+import { BOX_CLOSED, BoxImpl } from '../box/box-impl.ts';
+import { BoxListenable } from '../box/box-listenable.ts';
+import type { BoxValueKind } from '../box/box-value-kind.ts';
+import type { Box } from '../box/box.ts';
+import type { BoxEvent } from '../box/box-event.ts';
+import type { EventStream } from '../box/event-notifier.ts';
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
+import { Frame } from '../format/frame.ts';
+import { checkKey, typeName } from '../format/keys.ts';
+import { KovraError } from '../format/kovra-error.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import type { KovraImpl } from '../registry/kovra-impl.ts';
+import { BoxHolder, type Commit } from './box-holder.ts';
+import { openHeldBox } from './open-held-box.ts';
+import { PortLinks, type LinkEnd } from './port-links.ts';
+import { SharedCopy } from './shared-copy.ts';
+import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
+import {
+  decodeFrames,
+  encodeFrames,
+  envelope,
+  readMessage,
+  receiveError,
+  sendError,
+  type MessageBody,
+  type RequestOp,
+  type SharedMessage,
+} from './shared-protocol.ts';
+
+interface PendingRequest {
+  id: number;
+  op: RequestOp;
+  frames: Frame[];
+  /** Encoded for sending; none for a request this member, as the holder, ran itself. */
+  bytes: Uint8Array | undefined;
+  /** The holder it was last sent to; null while it waits for one. */
+  sentTo: string | null;
+  /** The epoch of the holder it was first sent to; 0 until then. */
+  firstEpoch: number;
+  /** What the caller awaits. */
+  done: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** This member's part in the group while it takes part: its channel and its place in the lock. */
+interface Membership {
+  channel: SharedChannel;
+  /** Direct ports to the holder (as a follower) or to the followers (as the holder). */
+  links: PortLinks | undefined;
+  abort: AbortController;
+  release(): void;
+  holder: BoxHolder | undefined;
+  /** Settles once the member has left: its box (if it held it) closed, its lock released. */
+  left: Promise<void>;
+}
+
+export interface SharedBoxContext {
+  store: KovraImpl;
+  platform: SharedBoxPlatform;
+  /** Prefix of the lock and channel names, so that separate groups do not meet. */
+  scope: string;
+  /** How long a new holder tries again to open a box file still held elsewhere. */
+  handoverTimeoutMs: number;
+  unregister(box: SharedBox): void;
+}
+
+const member = (): string => crypto.randomUUID();
+
+/** A writer grown larger than this by a big write is not kept. */
+const KEPT_WRITER_BYTES = 64 * 1024;
+
+/** Where a message goes: the channel, or a port. */
+type Outlet = Pick<SharedChannel, 'postMessage'>;
+
+export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
+  readonly member = member();
+  private readonly copy = new SharedCopy((commit) => {
+    if (commit.writer === this.member) this.settle(commit.id);
+  });
+  /** The holder whose entries the copy follows. */
+  private holderId: string | null = null;
+  private readonly pending = new Map<number, PendingRequest>();
+  private nextId = 1;
+  private open = true;
+  private membership: Membership | undefined;
+  /** Settles when the last `leave` has closed what it held. */
+  private leaving: Promise<void> | undefined;
+  private readonly readiness: { promise: Promise<void>; settle(error?: unknown): void };
+  private settledReady = false;
+  private writer: BinaryWriterImpl | undefined;
+
+  constructor(
+    private readonly context: SharedBoxContext,
+    readonly name: string,
+    readonly valueKind: BoxValueKind<T>,
+    /** Whether the holder opens the box file durable (every write flushed before it resolves). */
+    readonly durable = false,
+  ) {
+    let settle!: (error?: unknown) => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    this.readiness = { promise, settle };
+  }
+
+  /** Completes once the copy holds the holder's entries (or this member holds the box). */
+  get ready(): Promise<void> {
+    return this.readiness.promise;
+  }
+
+  get isHolder(): boolean {
+    return this.membership?.holder !== undefined;
+  }
+
+  /** Whether this follower talks to the holder over a port of its own (else the channel). */
+  get isLinked(): boolean {
+    return this.membership?.links?.holderPort(this.holderId) !== undefined;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.copy.entries.length;
+  }
+
+  get(key: BoxKey): T | null {
+    this.checkOpen();
+    const frame = this.copy.entries.get(key);
+    return frame === undefined ? null : (frame.value as T);
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const [key, value] of entries) {
+        checkKey(key);
+        this.checkValueKind(value);
+        frames.push(new Frame(key, value));
+      }
+      return this.request('put', frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.request('compact', []);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Waits for this member's requests, then leaves the group; the holder closes the box file. */
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    if (this.membership !== undefined) {
+      await Promise.allSettled([...this.pending.values()].map((request) => request.done));
+    }
+    await this.leave();
+    for (const request of this.pending.values()) {
+      request.reject(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
+    }
+    this.pending.clear();
+    this.copy.close();
+    this.context.unregister(this as unknown as SharedBox);
+    this.readiness.settle(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
+  }
+
+  watch(): EventStream<BoxEvent> {
+    this.checkOpen();
+    return this.copy.entries.watch();
+  }
+
+  listenable(): BoxListenable<T> {
+    return new BoxListenable(this);
+  }
+
+  /** Takes part: listens on the channel, queues for the lock and asks the holder for its entries. */
+  join(): void {
+    if (!this.open || this.membership !== undefined) return;
+    if (this.leaving !== undefined) {
+      // The store must have closed the box file before this member may open it again.
+      void this.leaving.then(() => this.join());
+      return;
+    }
+    const { platform, scope } = this.context;
+    const channel = platform.openChannel(`${scope}:${this.name}`);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const abort = new AbortController();
+    const broker = platform.connectBroker?.();
+    const membership: Membership = {
+      channel,
+      links: undefined,
+      abort,
+      release,
+      holder: undefined,
+      left: Promise.resolve(),
+    };
+    this.membership = membership;
+    channel.onmessage = ({ data }) => this.receive(data);
+    if (broker !== undefined) {
+      membership.links = new PortLinks(
+        broker,
+        this.member,
+        (data, link) => this.receive(data, link),
+        // A follower's new port gets the holder's entries first, then every commit.
+        (link) => {
+          if (membership.holder !== undefined) this.postState(link.port, link.peer);
+        },
+      );
+    }
+    // A member that could not open the file yet gives the lock up and queues again.
+    const elect = async (): Promise<void> => {
+      let again = false;
+      await platform.locks.request(`${scope}:${this.name}`, { signal: abort.signal }, async () => {
+        if (this.membership !== membership) return;
+        const outcome = await this.takeOver(membership);
+        if (outcome === 'holding') await released;
+        again = outcome === 'again';
+      });
+      if (again && this.membership === membership) await elect();
+    };
+    membership.left = elect().catch((error: unknown) => {
+      if (!abort.signal.aborted) console.error(`Shared box "${this.name}":`, error);
+    });
+    this.post(channel, { kind: 'join' });
+  }
+
+  /**
+   * Stops taking part: gives up the lock (or its place in the queue) at once, publishes what the
+   * holder had in flight, closes the box file. Requests not yet committed stay, to be sent again
+   * on the next `join`.
+   */
+  leave(): Promise<void> {
+    const membership = this.membership;
+    if (membership === undefined) return this.leaving ?? Promise.resolve();
+    this.membership = undefined;
+    const leaving = this.leaveGroup(membership);
+    this.leaving = leaving;
+    const done = () => {
+      if (this.leaving === leaving) this.leaving = undefined;
+    };
+    leaving.then(done, done);
+    return leaving;
+  }
+
+  private async leaveGroup(membership: Membership): Promise<void> {
+    this.holderId = null;
+    // Whatever became of them meanwhile, they go again to the holder found on the next join.
+    for (const request of this.pending.values()) request.sentTo = null;
+    membership.abort.abort();
+    membership.release();
+    const holder = membership.holder;
+    if (holder !== undefined) {
+      await holder.stop();
+      await holder.box.close();
+    }
+    membership.channel.close();
+    membership.links?.close();
+    await membership.left;
+  }
+
+  private request(op: RequestOp, frames: Frame[]): Promise<void> {
+    // Encoded now, so a value the format cannot hold is refused before anything is sent; the
+    // holder's own box refuses it as it writes.
+    const bytes = this.isHolder ? undefined : this.encode(frames);
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((resolveDone, rejectDone) => {
+      resolve = resolveDone;
+      reject = rejectDone;
+    });
+    const request: PendingRequest = {
+      id: this.nextId++,
+      op,
+      frames,
+      bytes,
+      sentTo: null,
+      firstEpoch: 0,
+      done,
+      resolve,
+      reject,
+    };
+    this.pending.set(request.id, request);
+    this.send(request);
+    return done;
+  }
+
+  /** Sends the request to the holder, when there is one this member knows of. */
+  private send(request: PendingRequest): void {
+    const membership = this.membership;
+    if (membership === undefined || this.holderId === null) return;
+    const resent = request.firstEpoch !== 0;
+    if (!resent) request.firstEpoch = this.copy.epoch;
+    request.sentTo = this.holderId;
+    const { id, op, frames, firstEpoch: epoch } = request;
+    if (membership.holder !== undefined) {
+      membership.holder.submit({ writer: this.member, id, op, frames, epoch, resent });
+      return;
+    }
+    this.post(membership.links?.holderPort(this.holderId) ?? membership.channel, {
+      kind: 'request',
+      to: this.holderId,
+      id: request.id,
+      op,
+      frames: request.bytes ?? this.encode(frames),
+      epoch,
+      resent,
+    });
+  }
+
+  /**
+   * Becomes the holder: opens the box file, reloads the copy from it, tells every member. A file
+   * still held elsewhere once the time is up (a frozen tab's, say) fails the opening of the box,
+   * or, for a member that is open already, has it queue for the lock again, keeping its writes.
+   */
+  private async takeOver(membership: Membership): Promise<'holding' | 'again' | 'failed'> {
+    let box: Box;
+    const { store, handoverTimeoutMs } = this.context;
+    const abandoned = () => this.membership !== membership;
+    try {
+      box = await openHeldBox(store, this.name, this.durable, abandoned, handoverTimeoutMs);
+    } catch (error) {
+      const locked = error instanceof KovraError && error.code === 'BOX_LOCKED';
+      if (locked && this.settledReady) {
+        console.warn(`Shared box "${this.name}" is still held elsewhere; trying again.`, error);
+        return 'again';
+      }
+      this.fail(error);
+      return 'failed';
+    }
+    if (this.membership !== membership) {
+      await box.close();
+      return 'failed';
+    }
+    const epoch = Math.max(this.copy.newest[0] + 1, Date.now());
+    this.copy.takeFile(framesOf(box), epoch);
+    // Requests in flight when the member leaves are still published, on its channel and ports.
+    const holder = new BoxHolder(box, epoch, this.copy.stamps, {
+      committed: (commit) => this.publishCommit(membership, commit),
+      failed: (writer, id, error) => this.publishFailure(membership, writer, id, error),
+    });
+    membership.holder = holder;
+    membership.links?.dropHolder();
+    this.holderId = this.member;
+    this.postState(membership.channel, null);
+    this.markReady();
+    for (const request of this.pending.values()) this.send(request);
+    return 'holding';
+  }
+
+  /** A member that cannot open the box file fails its requests and its opening with the error. */
+  private fail(error: unknown): void {
+    console.error(`Shared box "${this.name}" could not be opened:`, error);
+    for (const request of this.pending.values()) request.reject(error);
+    this.pending.clear();
+    if (!this.settledReady) {
+      this.settledReady = true;
+      this.readiness.settle(error);
+    }
+  }
+
+  private markReady(): void {
+    if (this.settledReady) return;
+    this.settledReady = true;
+    this.readiness.settle();
+  }
+
+  /** A message from the channel, or from a port (`link`). */
+  private receive(data: unknown, link?: LinkEnd): void {
+    const message = readMessage(data, this.name);
+    if (typeof message === 'string') {
+      console.warn(`Shared box "${this.name}" ignored a message (${message}).`, data);
+      return;
+    }
+    try {
+      this.handle(message, link);
+    } catch (error) {
+      console.warn(`Shared box "${this.name}" ignored a message it could not apply.`, error);
+    }
+  }
+
+  private handle(message: SharedMessage, link: LinkEnd | undefined): void {
+    const holder = this.membership?.holder;
+    switch (message.kind) {
+      case 'join':
+        if (holder !== undefined && link === undefined) {
+          this.postState(this.membership!.channel, message.from);
+        }
+        return;
+      case 'state':
+        if (message.to === null || message.to === this.member) this.follow(message, link);
+        return;
+      case 'request':
+        if (holder !== undefined && message.to === this.member) {
+          const frames = decodeFrames(message.frames, this.context.store);
+          holder.submit({ ...message, writer: message.from, frames });
+        }
+        return;
+      case 'commit':
+        // The same commit comes on the channel and on a port: the second is not decoded.
+        if (this.copy.hasSeen(message.stamp)) {
+          if (message.writer === this.member) this.settle(message.id);
+          return;
+        }
+        this.copy.receive({
+          stamp: message.stamp,
+          writer: message.writer,
+          id: message.id,
+          frames: decodeFrames(message.frames, this.context.store),
+        });
+        return;
+      case 'failed':
+        if (message.to === this.member) this.settle(message.id, receiveError(message.error));
+        return;
+    }
+  }
+
+  /**
+   * Takes the entries of the holder that sent them, unless an older holder sent them, and asks
+   * for a port to it; the first message on a new port is the holder's state again.
+   */
+  private follow(message: Extract<SharedMessage, { kind: 'state' }>, link?: LinkEnd): void {
+    const membership = this.membership;
+    if (membership === undefined || this.isHolder) return;
+    if (message.stamp[0] < this.copy.epoch || (link && link.peer !== message.from)) return;
+    const frames = decodeFrames(message.frames, this.context.store);
+    if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
+    const keepNewer = link !== undefined && this.holderId === message.from;
+    this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
+    this.holderId = message.from;
+    if (link === undefined) membership.links?.linkTo(message.from);
+    else link.live = true;
+    this.markReady();
+    for (const request of this.pending.values()) {
+      if (request.sentTo !== this.holderId) this.send(request);
+    }
+  }
+
+  private settle(id: number, error?: unknown): void {
+    const request = this.pending.get(id);
+    if (request === undefined) return;
+    this.pending.delete(id);
+    if (error === undefined) request.resolve();
+    else request.reject(error);
+  }
+
+  private publishCommit({ channel, links }: Membership, commit: Commit): void {
+    this.copy.apply(commit);
+    const body: MessageBody = {
+      kind: 'commit',
+      stamp: commit.stamp,
+      writer: commit.writer,
+      id: commit.id,
+      frames: this.encode(commit.frames),
+    };
+    // Sent after the writer's own continuation has run: posting costs the holder's thread more
+    // than the write itself, and the next write's file round trip then overlaps it.
+    queueMicrotask(() => {
+      this.post(channel, body);
+      for (const port of links?.followerPorts() ?? []) this.post(port, body);
+    });
+  }
+
+  private publishFailure(membership: Membership, writer: string, id: number, error: unknown): void {
+    if (writer === this.member) {
+      this.settle(id, error);
+      return;
+    }
+    const target = membership.links?.followerPort(writer) ?? membership.channel;
+    this.post(target, { kind: 'failed', to: writer, id, error: sendError(error) });
+  }
+
+  private postState(target: Outlet, to: string | null): void {
+    const { frames, stamps, stamp } = this.copy.state();
+    const bytes = encodeFrames(frames, this.context.store);
+    this.post(target, { kind: 'state', to, stamp, frames: bytes, stamps });
+  }
+
+  private post(target: Outlet, body: MessageBody): void {
+    target.postMessage({ ...envelope(this.name, this.member), ...body });
+  }
+
+  /** Frames for a request or a commit, through one writer kept for them. */
+  private encode(frames: readonly Frame[]): Uint8Array {
+    const { store } = this.context;
+    const writer = (this.writer ??= new BinaryWriterImpl(store));
+    const bytes = encodeFrames(frames, store, writer);
+    if (writer.capacity > KEPT_WRITER_BYTES) this.writer = undefined;
+    return bytes;
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
+  }
+
+  private checkValueKind(value: T): void {
+    if (!this.valueKind.accepts(value)) {
+      throw new KovraError(
+        `Cannot put a value of type ${typeName(value)} into Box<${this.valueKind.name}>.`,
+        'INVALID_VALUE',
+      );
+    }
+  }
+}
+
+/** The live frames of the box the holder opened. */
+function framesOf(box: Box): Iterable<Frame> {
+  return (box as BoxImpl).keystore.frames;
+}
