@@ -1,6 +1,6 @@
 // The favourites area in the built app, with the real box store on OPFS. Every test gets a fresh
 // browser context, so it starts with an empty origin private file system.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { rawFrame } from '@varnovi/kovra/testing';
 import { abortOutsideRequests } from './outside-requests.ts';
 import { openTyped, topRoute } from './top-route.ts';

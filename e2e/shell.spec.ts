@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
 import { topRoute } from './top-route.ts';
