@@ -2,6 +2,7 @@ import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { commonHeaders } from './deploy/headers.js';
+import { firstScreen } from './scripts/first-screen-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // BUILD_ID names a build (CI sets it); a local build is named by its time.
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildIdMeta(buildId),
+    firstScreen(),
     VitePWA({
       // A new build waits until the user accepts it in the upgrade prompt.
       registerType: 'prompt',
