@@ -1,7 +1,7 @@
 // Writes the language screen into the built index.html, in every look the app can start in, with
 // the page's first script (/first-screen.js) that picks the look before the first paint.
 import { build, defaultClientConditions, runnerImport, type Plugin } from 'vite';
-import type { FirstScreenMarkup } from '../src/app/first-screen-variant.ts';
+import type { FirstScreenMarkup, FontFace } from '../src/app/first-screen-variant.ts';
 
 const attribute = 'data-first-screen';
 export const firstScreenScript = 'first-screen.js';
@@ -62,7 +62,7 @@ async function buildFirstScript(root: string): Promise<string> {
 }
 
 /** The bundled file of a face, e.g. "static/cairo-arabic-700-normal-Ab12.woff2", if there is one. */
-function fontFile(files: readonly string[], { family, subset, weight }: FirstScreenMarkup['font']) {
+function fontFile(files: readonly string[], { family, subset, weight }: FontFace) {
   const name = `${family.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()}-${subset}-${weight}-normal-`;
   return files.find((file) => file.split('/').at(-1)!.startsWith(name) && file.endsWith('.woff2'));
 }
@@ -89,9 +89,9 @@ export function firstScreen(): Plugin {
       async handler(html, { bundle }) {
         const files = Object.keys(bundle ?? {});
         const looks = await renderLooks(root);
-        const styles = looks.map(({ key, css, font }) => {
-          const file = fontFile(files, font);
-          const fonts = file ? ` data-fonts="${escapeAttribute(base + file)}"` : '';
+        const styles = looks.map(({ key, css, fonts: faces }) => {
+          const found = faces.flatMap((face) => fontFile(files, face) ?? []);
+          const fonts = ` data-fonts="${escapeAttribute(found.map((file) => base + file).join(' '))}"`;
           // Off until the first script turns on the look the start-up will choose.
           return `<style ${attribute}="${key}" media="not all"${fonts}>${css}div[${attribute}="${key}"]{display:contents}</style>`;
         });

@@ -10,7 +10,11 @@ import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
 import { themeNamed } from '../core/theme/themes.ts';
 import { createMemoryHistory } from '../navigation/memory-history.ts';
 import { App, configureFrame } from './app.tsx';
-import { allFirstScreenVariants, type FirstScreenMarkup } from './first-screen-variant.ts';
+import {
+  allFirstScreenVariants,
+  type FirstScreenMarkup,
+  type FontFace,
+} from './first-screen-variant.ts';
 
 const arabicScript = /[\u0600-\u06FF]/;
 
@@ -45,7 +49,11 @@ export function renderFirstScreens(): FirstScreenMarkup[] {
       renderToString(<App history={createMemoryHistory()} />),
     );
     const family = String(themeNamed(theme).typography.fontFamily).split(',')[0].trim();
-    const subset = arabicScript.test(html) ? 'arabic' : 'latin';
-    return { key, html, css, font: { family, subset, weight: 700 } };
+    // The title and the buttons, bold, in the script of the texts; beneath them, "Checking...".
+    const fonts: FontFace[] = [
+      { family, subset: arabicScript.test(html) ? 'arabic' : 'latin', weight: 700 },
+      { family, subset: 'latin', weight: 400 },
+    ];
+    return { key, html, css, fonts };
   });
 }

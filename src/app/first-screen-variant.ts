@@ -52,6 +52,12 @@ export interface FirstScreenMarkup {
   readonly html: string;
   /** Every rule that markup needs, global ones included, in the order the app inserts them. */
   readonly css: string;
-  /** The bundled face its texts are drawn in (bold: the title and the buttons). */
-  readonly font: { readonly family: string; readonly subset: 'arabic' | 'latin'; weight: 700 };
+  /** The bundled faces its texts are drawn in. */
+  readonly fonts: readonly FontFace[];
+}
+
+export interface FontFace {
+  readonly family: string;
+  readonly subset: 'arabic' | 'latin';
+  readonly weight: 400 | 700;
 }

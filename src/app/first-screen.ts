@@ -37,4 +37,14 @@ if (styles) {
     document.head.append(link);
   }
 }
+// The other looks leave the page as the parser writes them, before anything is drawn.
+const otherLooks = `#root > [${firstScreenAttribute}]:not([${firstScreenAttribute}="${variant.key}"])`;
+const removeOtherLooks = () =>
+  document.querySelectorAll(otherLooks).forEach((look) => look.remove());
+const parsing = new MutationObserver(removeOtherLooks);
+parsing.observe(document, { childList: true, subtree: true });
+document.addEventListener('DOMContentLoaded', () => {
+  parsing.disconnect();
+  removeOtherLooks();
+});
 recordEarlyLanguageTaps(document);

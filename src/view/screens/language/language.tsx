@@ -49,10 +49,11 @@ export function Language() {
     controller.changeLang(code);
     pushNamed('/homePage');
   };
-  // A button tapped on the page before the app was ready counts as a tap here.
+  // A button tapped on the page before the app was ready counts as a tap here, once the
+  // navigator (whose effects run after this screen's) follows the session history.
   useEffect(() => {
     const early = takeEarlyLanguageTap();
-    if (isLanguageCode(early)) choose(early);
+    if (isLanguageCode(early)) queueMicrotask(() => choose(early));
     // Once, when the screen first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
