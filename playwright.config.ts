@@ -10,7 +10,9 @@ const nginxPort = port + 1;
 const outDir = process.env.E2E_DIST ?? 'dist';
 
 // CI always runs the nginx project (and fails without nginx); elsewhere it runs when nginx is there.
-const withNginx = !!process.env.CI || spawnSync('nginx', ['-v'], { stdio: 'ignore' }).status === 0;
+const withNginx =
+  !!process.env.CI ||
+  spawnSync(process.env.NGINX_PATH ?? 'nginx', ['-v'], { stdio: 'ignore' }).status === 0;
 
 const phone = {
   ...devices['Pixel 7'],
