@@ -1,10 +1,13 @@
 // Writes the language screen into the built index.html, in every look the app can start in, with
 // the page's first script (/first-screen.js) that picks the look before the first paint.
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { build, defaultClientConditions, runnerImport, type Plugin } from 'vite';
 import type { FirstScreenMarkup, FontFace } from '../src/app/first-screen-variant.ts';
+import type { TranslationCatalogue } from '../src/core/language/translation-table.ts';
 
 const attribute = 'data-first-screen';
 export const firstScreenScript = 'first-screen.js';
+const appModule = 'src/app/start-application.tsx';
 
 // Stylesheets imported by the app's modules are the client build's business, not the renderer's.
 const withoutStylesheets: Plugin = {
@@ -16,39 +19,56 @@ const withoutStylesheets: Plugin = {
 
 const escapeAttribute = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
 
-/** The app's first render in each look, rendered by React's server renderer in production mode. */
-async function renderLooks(root: string): Promise<FirstScreenMarkup[]> {
+interface BuildTimeModule {
+  renderFirstScreens(): FirstScreenMarkup[];
+  firstScreenCatalogue(): TranslationCatalogue;
+}
+
+/** The build-time module, run by React's server renderer in production mode. */
+async function loadBuildTimeModule(root: string): Promise<BuildTimeModule> {
   // The module runner would leave NODE_ENV at "development" for the rest of the build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    const { module } = await runnerImport<{ renderFirstScreens(): FirstScreenMarkup[] }>(
-      '/src/app/first-screen-markup.tsx',
-      {
-        root,
-        configFile: false,
-        mode: 'production',
-        logLevel: 'warn',
-        plugins: [withoutStylesheets],
-        resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
-        // Its CommonJS build hands Node's default import a module object, not the plugin.
-        environments: {
-          inline: { resolve: { noExternal: ['stylis-plugin-rtl'], mainFields: ['module'] } },
-        },
+    const { module } = await runnerImport<BuildTimeModule>('/src/app/first-screen-markup.tsx', {
+      root,
+      configFile: false,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [withoutStylesheets],
+      resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
+      // Its CommonJS build hands Node's default import a module object, not the plugin.
+      environments: {
+        inline: { resolve: { noExternal: ['stylis-plugin-rtl'], mainFields: ['module'] } },
       },
-    );
-    return module.renderFirstScreens();
+    });
+    return module;
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
 }
 
+/** In the first script, the catalogue holds the language screen's texts only. */
+function screenCatalogueOnly(catalogue: TranslationCatalogue): Plugin {
+  const id = '\0first-screen-catalogue';
+  return {
+    name: 'varnovi-first-screen-catalogue',
+    enforce: 'pre',
+    resolveId: (source) => (source.endsWith('/my-translation.ts') ? id : undefined),
+    load: (source) =>
+      source === id
+        ? `export const MyTranslation = { keys: ${JSON.stringify(catalogue)} };`
+        : undefined,
+  };
+}
+
 /** The page's first script, as one plain (not module) script. */
-async function buildFirstScript(root: string): Promise<string> {
+async function buildFirstScript(root: string, catalogue: TranslationCatalogue): Promise<string> {
   const output = await build({
     root,
     configFile: false,
     logLevel: 'warn',
+    plugins: [screenCatalogueOnly(catalogue)],
     resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
     build: {
       write: false,
@@ -67,9 +87,36 @@ function fontFile(files: readonly string[], { family, subset, weight }: FontFace
   return files.find((file) => file.split('/').at(-1)!.startsWith(name) && file.endsWith('.woff2'));
 }
 
+/** The app's chunk, started by the entry after the first paint, and every chunk it imports. */
+function appChunks(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(appModule));
+  if (!start) throw new Error(`No chunk for ${appModule}`);
+  const found = new Set<string>();
+  const visit = (fileName: string) => {
+    if (found.has(fileName)) return;
+    found.add(fileName);
+    chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit);
+  };
+  visit(start.fileName);
+  // The entry is in the page already.
+  return [...found].filter((fileName) => !chunks.some((c) => c.isEntry && c.fileName === fileName));
+}
+
+/** The page's own stylesheets (the faces) written into it: one request less before the first paint. */
+function inlineStylesheets(html: string, bundle: OutputBundle, base: string): string {
+  return html.replace(/<link rel="stylesheet"[^>]* href="([^"]+)"[^>]*>/g, (link, href: string) => {
+    const asset = bundle[href.slice(base.length)];
+    return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
+  });
+}
+
 export function firstScreen(): Plugin {
   let root = '';
   let base = '/';
+  // Loaded once per build, by whichever hook needs it first.
+  let buildTime: Promise<BuildTimeModule> | undefined;
+  const buildTimeModule = () => (buildTime ??= loadBuildTimeModule(root));
   return {
     name: 'varnovi-first-screen',
     apply: 'build',
@@ -81,14 +128,14 @@ export function firstScreen(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: firstScreenScript,
-        source: await buildFirstScript(root),
+        source: await buildFirstScript(root, (await buildTimeModule()).firstScreenCatalogue()),
       });
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
         const files = Object.keys(bundle ?? {});
-        const looks = await renderLooks(root);
+        const looks = (await buildTimeModule()).renderFirstScreens();
         const styles = looks.map(({ key, css, fonts: faces }) => {
           const found = faces.flatMap((face) => fontFile(files, face) ?? []);
           const fonts = ` data-fonts="${escapeAttribute(found.map((file) => base + file).join(' '))}"`;
@@ -98,14 +145,21 @@ export function firstScreen(): Plugin {
         const markup = looks
           .map(({ key, html: look }) => `<div ${attribute}="${key}">${look}</div>`)
           .join('');
+        // Fetched along with the page, run after its first paint.
+        const preloads = bundle
+          ? appChunks(bundle).map(
+              (file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`,
+            )
+          : [];
         const head = [
+          ...preloads,
           `<style>div[${attribute}]{display:none}</style>`,
           ...styles,
           `<script src="${base}${firstScreenScript}"></script>`,
         ].join('\n    ');
         if (!html.includes('<div id="root"></div>'))
           throw new Error('index.html has no empty root');
-        return html
+        return (bundle ? inlineStylesheets(html, bundle, base) : html)
           .replace('</head>', `    ${head}\n  </head>`)
           .replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
       },

@@ -5,7 +5,6 @@ import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { textDirection } from '../core/language/locale.ts';
 import { LocaleController } from '../core/language/locale-controller.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
-import '../core/theme/app-fonts.css';
 import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
 import { withDirection } from '../core/theme/themes.ts';
 import { appFrame } from '../core/app-frame.ts';

@@ -10,6 +10,7 @@ import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
 import { themeNamed } from '../core/theme/themes.ts';
 import { createMemoryHistory } from '../navigation/memory-history.ts';
 import { App, configureFrame } from './app.tsx';
+export { firstScreenCatalogue } from './first-screen-variant.ts';
 import {
   allFirstScreenVariants,
   type FirstScreenMarkup,

@@ -2,10 +2,26 @@ import { rightToLeftLanguages, textDirection, type Locale } from '../core/langua
 import { MyTranslation } from '../core/language/my-translation.ts';
 import { startLanguage, type ThemeName } from '../core/language/start-language.ts';
 import { translationSource } from '../core/language/translate-key.ts';
+import type { TranslationCatalogue } from '../core/language/translation-table.ts';
 import { fallbackLocale } from './fallback-locale.ts';
 
 /** The texts of the language screen. */
 const screenKeys = ['chooseLanguage', 'arbic', 'english'];
+
+/**
+ * The catalogue cut down to the language screen's texts: it picks the same tables for them, and
+ * is all the page's first script carries.
+ */
+export function firstScreenCatalogue(): TranslationCatalogue {
+  return Object.fromEntries(
+    Object.entries(MyTranslation.keys).map(([name, table]) => [
+      name,
+      Object.fromEntries(
+        screenKeys.filter((key) => Object.hasOwn(table, key)).map((key) => [key, table[key]]),
+      ),
+    ]),
+  );
+}
 
 /** One look of the language screen at start, written into the page at build. */
 export interface FirstScreenVariant {
