@@ -9,13 +9,12 @@
 // - Lighthouse 12.2 (mobile preset) performance, accessibility and best-practices scores and the
 //   simulated LCP (median of several runs).
 // Usage: npm run bench:app [-- --runs N]
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, runnerImport } from 'vite';
-import { startStaticServer } from '../scripts/static-server.js';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -70,7 +69,29 @@ const chromeLauncher = await import('chrome-launcher');
 const { chromium, devices } = await import('playwright-core');
 const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
   .module;
-const server = await startStaticServer({ root: outDir });
+/**
+ * The Node server of `npm start` (nginx's headers, the build's precompressed files) in a process
+ * of its own: in this one, Lighthouse's own work would slow its answers down.
+ */
+async function serveInChild(dir) {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts/static-server.js'), '--port', '0', '--root', dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      const found = /on (http:\/\/\S+)/.exec(String(chunk));
+      if (found) resolve(found[1]);
+    });
+  });
+  return { url, close: () => child.kill() };
+}
+const server = await serveInChild(outDir);
+process.on('exit', () => server.close());
 const languageScreen = { name: /Choose Language|اختر اللغة/ };
 
 /**
@@ -157,13 +178,13 @@ async function tapToHome(browser) {
   return { tappedMs, ms, layoutShift };
 }
 
-async function lighthouseScores() {
+async function lighthouseScores(path) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...chromiumArgs],
   });
   try {
-    const result = await lighthouse(server.url, {
+    const result = await lighthouse(server.url + path, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -181,7 +202,9 @@ async function lighthouseScores() {
       performance: Math.round(categories.performance.score * 100),
       accessibility: Math.round(categories.accessibility.score * 100),
       bestPractices: Math.round(categories['best-practices'].score * 100),
-      lcpMs: audits['largest-contentful-paint'].numericValue,
+      // Missing when Lighthouse could not tell the paint (its message is kept).
+      lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+      lcpError: audits['largest-contentful-paint'].errorMessage,
       failed,
     };
   } finally {
@@ -235,9 +258,14 @@ try {
   await browser.close();
 }
 
+// The app and the floor page in turns.
 const reports = [];
+const floorReports = [];
 const lighthouseRuns = Math.min(runs, 3);
-for (let run = 0; run < lighthouseRuns; run++) reports.push(await lighthouseScores());
+for (let run = 0; run < lighthouseRuns; run++) {
+  reports.push(await lighthouseScores('/'));
+  floorReports.push(await lighthouseScores(floorPage));
+}
 lines.push(
   '',
   `Lighthouse ${lighthouse.version ?? '12.2'} (mobile preset), median of ${lighthouseRuns}:`,
@@ -252,13 +280,20 @@ for (const [key, label] of [
     `  ${label.padEnd(15)} ${String(score).padStart(3)}  (runs ${reports.map((report) => report[key]).join(', ')}); budget ${budget[key]}: ${verdict(score >= budget[key])}`,
   );
 }
-const simulatedLcpMs = median(reports.map((report) => report.lcpMs));
+const simulatedLcps = (list) => list.map((report) => report.lcpMs).filter(Number.isFinite);
+const simulatedLcpMs = median(simulatedLcps(reports));
+const floorSimulatedLcpMs = median(simulatedLcps(floorReports));
+const lcpErrors = [
+  ...new Set([...reports, ...floorReports].flatMap((report) => report.lcpError ?? [])),
+];
+if (lcpErrors.length > 0) lines.push(`  runs without a simulated LCP: ${lcpErrors.join('; ')}`);
 lines.push(
   `  simulated LCP  ${simulatedLcpMs.toFixed(0)} ms (runs ${reports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); budget ${budget.simulatedLcpMs} ms: ${verdict(simulatedLcpMs <= budget.simulatedLcpMs)}`,
+  `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}`,
 );
 const failing = [...new Set(reports.flatMap((report) => report.failed))];
 if (failing.length > 0) lines.push(`  audits below 0.9: ${failing.join(', ')}`);
 
 console.log(lines.join('\n'));
-await server.close();
+server.close();
 rmSync(work, { recursive: true, force: true });

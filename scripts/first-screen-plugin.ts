@@ -1,13 +1,11 @@
 // Writes the language screen into the built index.html, in every look the app can start in, with
 // the page's first script (/first-screen.js) that picks the look before the first paint.
-import type { OutputBundle, OutputChunk } from 'rolldown';
-import { build, defaultClientConditions, runnerImport, type Plugin } from 'vite';
+import { build, defaultClientConditions, runnerImport, type Plugin, type Rollup } from 'vite';
 import type { FirstScreenMarkup, FontFace } from '../src/app/first-screen-variant.ts';
 import type { TranslationCatalogue } from '../src/core/language/translation-table.ts';
+import { firstScreenAttribute as attribute } from '../src/platform/early-language-tap.ts';
 
-const attribute = 'data-first-screen';
 export const firstScreenScript = 'first-screen.js';
-const appModule = 'src/app/start-application.tsx';
 
 // Stylesheets imported by the app's modules are the client build's business, not the renderer's.
 const withoutStylesheets: Plugin = {
@@ -87,24 +85,8 @@ function fontFile(files: readonly string[], { family, subset, weight }: FontFace
   return files.find((file) => file.split('/').at(-1)!.startsWith(name) && file.endsWith('.woff2'));
 }
 
-/** The app's chunk, started by the entry after the first paint, and every chunk it imports. */
-function appChunks(bundle: OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
-  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(appModule));
-  if (!start) throw new Error(`No chunk for ${appModule}`);
-  const found = new Set<string>();
-  const visit = (fileName: string) => {
-    if (found.has(fileName)) return;
-    found.add(fileName);
-    chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit);
-  };
-  visit(start.fileName);
-  // The entry is in the page already.
-  return [...found].filter((fileName) => !chunks.some((c) => c.isEntry && c.fileName === fileName));
-}
-
 /** The page's own stylesheets (the faces) written into it: one request less before the first paint. */
-function inlineStylesheets(html: string, bundle: OutputBundle, base: string): string {
+function inlineStylesheets(html: string, bundle: Rollup.OutputBundle, base: string): string {
   return html.replace(/<link rel="stylesheet"[^>]* href="([^"]+)"[^>]*>/g, (link, href: string) => {
     const asset = bundle[href.slice(base.length)];
     return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : link;
@@ -145,14 +127,7 @@ export function firstScreen(): Plugin {
         const markup = looks
           .map(({ key, html: look }) => `<div ${attribute}="${key}">${look}</div>`)
           .join('');
-        // Fetched along with the page, run after its first paint.
-        const preloads = bundle
-          ? appChunks(bundle).map(
-              (file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`,
-            )
-          : [];
         const head = [
-          ...preloads,
           `<style>div[${attribute}]{display:none}</style>`,
           ...styles,
           `<script src="${base}${firstScreenScript}"></script>`,
