@@ -1,7 +1,7 @@
 // Writes the language screen into the built index.html, in every look the app can start in, with
 // the page's first script (/first-screen.js) that picks the look before the first paint.
 import { build, defaultClientConditions, runnerImport, type Plugin, type Rollup } from 'vite';
-import type { FirstScreenMarkup, FontFace } from '../src/app/first-screen-variant.ts';
+import type { FirstScreenMarkup, BundledFace } from '../src/app/first-screen-variant.ts';
 import type { TranslationCatalogue } from '../src/core/language/translation-table.ts';
 import { firstScreenAttribute as attribute } from '../src/platform/early-language-tap.ts';
 
@@ -80,7 +80,7 @@ async function buildFirstScript(root: string, catalogue: TranslationCatalogue): 
 }
 
 /** The bundled file of a face, e.g. "static/cairo-arabic-700-normal-Ab12.woff2", if there is one. */
-function fontFile(files: readonly string[], { family, subset, weight }: FontFace) {
+function fontFile(files: readonly string[], { family, subset, weight }: BundledFace) {
   const name = `${family.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()}-${subset}-${weight}-normal-`;
   return files.find((file) => file.split('/').at(-1)!.startsWith(name) && file.endsWith('.woff2'));
 }

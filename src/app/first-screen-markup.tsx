@@ -14,7 +14,7 @@ export { firstScreenCatalogue } from './first-screen-variant.ts';
 import {
   allFirstScreenVariants,
   type FirstScreenMarkup,
-  type FontFace,
+  type BundledFace,
 } from './first-screen-variant.ts';
 
 const arabicScript = /[\u0600-\u06FF]/;
@@ -51,7 +51,7 @@ export function renderFirstScreens(): FirstScreenMarkup[] {
     );
     const family = String(themeNamed(theme).typography.fontFamily).split(',')[0].trim();
     // The title and the buttons, bold, in the script of the texts; beneath them, "Checking...".
-    const fonts: FontFace[] = [
+    const fonts: BundledFace[] = [
       { family, subset: arabicScript.test(html) ? 'arabic' : 'latin', weight: 700 },
       { family, subset: 'latin', weight: 400 },
     ];

@@ -69,10 +69,10 @@ export interface FirstScreenMarkup {
   /** Every rule that markup needs, global ones included, in the order the app inserts them. */
   readonly css: string;
   /** The bundled faces its texts are drawn in. */
-  readonly fonts: readonly FontFace[];
+  readonly fonts: readonly BundledFace[];
 }
 
-export interface FontFace {
+export interface BundledFace {
   readonly family: string;
   readonly subset: 'arabic' | 'latin';
   readonly weight: 400 | 700;
