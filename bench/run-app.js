@@ -122,7 +122,10 @@ async function firstLoadScripts(browser) {
   return scripts;
 }
 
-/** A cold load with the CPU slowed down 4 times, and every layout shift from its first frame. */
+/**
+ * A cold load with the CPU slowed down 4 times: every layout shift from its first frame, and the
+ * largest paint's element as it was then (the app replaces the written screen later).
+ */
 async function slowColdPage(browser) {
   const { context, page } = await coldPage(browser);
   const cdp = await context.newCDPSession(page);
@@ -132,6 +135,9 @@ async function slowColdPage(browser) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.layoutShift += entry.value;
     }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      window.largestPaintElement = list.getEntries().at(-1).element?.outerHTML.slice(0, 80) ?? '';
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   return { context, page };
 }
@@ -145,7 +151,7 @@ async function largestPaint(browser, path) {
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
           const last = list.getEntries().at(-1);
-          resolve({ ms: last.startTime, element: last.element?.outerHTML.slice(0, 80) ?? '' });
+          resolve({ ms: last.startTime, element: window.largestPaintElement });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
