@@ -1,6 +1,9 @@
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { commonHeaders } from './deploy/headers.js';
+import { firstScreen } from './scripts/first-screen-plugin.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // BUILD_ID names a build (CI sets it); a local build is named by its time.
 const buildId = process.env.BUILD_ID?.trim() || new Date().toISOString();
@@ -19,6 +22,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildIdMeta(buildId),
+    firstScreen(),
     VitePWA({
       // A new build waits until the user accepts it in the upgrade prompt.
       registerType: 'prompt',
@@ -70,6 +74,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last: after the service worker is written.
+    precompress(),
   ],
   // The store is a workspace package: the app builds it from its sources.
   resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
@@ -79,4 +85,6 @@ export default defineConfig({
   worker: {
     format: 'es',
   },
+  // `vite preview` sends the headers every server of the app sends.
+  preview: { headers: commonHeaders },
 });

@@ -21,6 +21,7 @@ export default defineConfig({
             'src/**/*.test.{ts,tsx}',
             'packages/*/src/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'deploy/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.{ts,tsx}'],
           setupFiles: ['./src/test-support/setup.ts'],

@@ -1,18 +1,20 @@
-// The app's speed budget: builds the app, serves it as a production host would (gzip, long
-// caching of hashed files) and measures in Chromium, each figure against its budget:
-// - first-load JavaScript: the gzip bytes of every script the language screen loads;
-// - the language screen's largest contentful paint, cold cache, CPU slowed down 4 times
-//   (median of several loads);
-// - Lighthouse 12.2 (mobile preset) performance, accessibility and best-practices scores
-//   (median of several runs).
+// The app's speed budget: builds the app, serves it as deployed (the Node server with nginx's
+// headers and the build's precompressed files) and measures in Chromium, each figure against its
+// budget, all in the same run:
+// - first-load JavaScript: the bytes, as sent, of every script the language screen loads;
+// - the language screen's largest contentful paint, cold cache, CPU slowed down 4 times (median
+//   of several loads), against a static floor page holding the same three pictures;
+// - the time from the navigation to the home screen when "English" is tapped at the first chance
+//   (the written screen's button), and the layout shift of the whole start;
+// - Lighthouse 12.2 (mobile preset) performance, accessibility and best-practices scores and the
+//   simulated LCP (median of several runs).
 // Usage: npm run bench:app [-- --runs N]
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, runnerImport } from 'vite';
-import { startStaticServer } from '../scripts/static-server.js';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -22,7 +24,10 @@ const runs = Math.max(1, Number(options.runs));
 const budget = {
   firstLoadKiB: 170,
   lcpMs: 1000,
-  performance: 95,
+  lcpToFloor: 1.5,
+  layoutShift: 0,
+  performance: 100,
+  simulatedLcpMs: 1200,
   accessibility: 95,
   bestPractices: 95,
 };
@@ -42,6 +47,21 @@ const work = mkdtempSync(join(tmpdir(), 'varnovi-bench-app-'));
 const outDir = join(work, 'dist');
 process.env.BUILD_ID = 'bench';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+// The floor: the language screen's three pictures, sized and placed as there, in a static page.
+const floorPage = '/floor.html';
+const floorPicture = (src, width, height) =>
+  `<img src="${src}" alt="" style="width:calc(${width} * 100vw / 360);height:calc(${height} * max(100dvh, 700px) / 690);object-fit:scale-down">`;
+writeFileSync(
+  join(outDir, floorPage),
+  `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<title>Floor</title>
+<style>body{margin:0;height:100dvh;display:flex;flex-direction:column;justify-content:center;align-items:center}</style>
+</head><body>
+<div style="display:flex">${floorPicture('/assets/images/1.gif', 100, 75)}${floorPicture('/assets/images/1.gif', 100, 75)}</div>
+${floorPicture('/assets/images/kaaba.webp', 75, 75)}${floorPicture('/assets/images/English.png', 50, 50)}
+</body></html>`,
+);
 // Only after the build: loading a TypeScript module through Vite sets NODE_ENV to development,
 // which would make a later build ship React's development bundle.
 const { default: lighthouse } = await import('lighthouse');
@@ -49,7 +69,29 @@ const chromeLauncher = await import('chrome-launcher');
 const { chromium, devices } = await import('playwright-core');
 const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
   .module;
-const server = await startStaticServer({ root: outDir });
+/**
+ * The Node server of `npm start` (nginx's headers, the build's precompressed files) in a process
+ * of its own: in this one, Lighthouse's own work would slow its answers down.
+ */
+async function serveInChild(dir) {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts/static-server.js'), '--port', '0', '--root', dir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      const found = /on (http:\/\/\S+)/.exec(String(chunk));
+      if (found) resolve(found[1]);
+    });
+  });
+  return { url, close: () => child.kill() };
+}
+const server = await serveInChild(outDir);
+process.on('exit', () => server.close());
 const languageScreen = { name: /Choose Language|اختر اللغة/ };
 
 /**
@@ -80,18 +122,36 @@ async function firstLoadScripts(browser) {
   return scripts;
 }
 
-async function languageScreenLcp(browser) {
+/**
+ * A cold load with the CPU slowed down 4 times: every layout shift from its first frame, and the
+ * largest paint's element as it was then (the app replaces the written screen later).
+ */
+async function slowColdPage(browser) {
   const { context, page } = await coldPage(browser);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(server.url, { waitUntil: 'networkidle' });
-  await page.getByRole('heading', languageScreen).waitFor();
+  await page.addInitScript(() => {
+    window.layoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.layoutShift += entry.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      window.largestPaintElement = list.getEntries().at(-1).element?.outerHTML.slice(0, 80) ?? '';
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  return { context, page };
+}
+
+async function largestPaint(browser, path) {
+  const { context, page } = await slowColdPage(browser);
+  await page.goto(server.url + path, { waitUntil: 'networkidle' });
+  if (path === '/') await page.getByRole('heading', languageScreen).waitFor();
   const lcp = await page.evaluate(
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
           const last = list.getEntries().at(-1);
-          resolve({ ms: last.startTime, element: last.element?.outerHTML.slice(0, 80) ?? '' });
+          resolve({ ms: last.startTime, element: window.largestPaintElement });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
@@ -99,13 +159,38 @@ async function languageScreenLcp(browser) {
   return lcp;
 }
 
-async function lighthouseScores() {
+/**
+ * "English" tapped as soon as it shows (on the screen written into the page, before the app
+ * runs): the time from the navigation to the home screen on show, and the layout shift of it all.
+ */
+async function tapToHome(browser) {
+  const { context, page } = await slowColdPage(browser);
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'English' }).click();
+  const tappedMs = await page.evaluate(() => performance.now());
+  const homeMs = await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-route="/homePage"]:not([aria-hidden])')
+        ?.textContent?.includes('News') && performance.now(),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const ms = await homeMs.jsonValue();
+  // Let the home screen's own pictures and the entrance settle before reading the shift.
+  await page.waitForLoadState('networkidle');
+  const layoutShift = await page.evaluate(() => window.layoutShift);
+  await context.close();
+  return { tappedMs, ms, layoutShift };
+}
+
+async function lighthouseScores(path) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...chromiumArgs],
   });
   try {
-    const result = await lighthouse(server.url, {
+    const result = await lighthouse(server.url + path, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -123,7 +208,9 @@ async function lighthouseScores() {
       performance: Math.round(categories.performance.score * 100),
       accessibility: Math.round(categories.accessibility.score * 100),
       bestPractices: Math.round(categories['best-practices'].score * 100),
-      lcpMs: audits['largest-contentful-paint'].numericValue,
+      // Missing when Lighthouse could not tell the paint (its message is kept).
+      lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+      lcpError: audits['largest-contentful-paint'].errorMessage,
       failed,
     };
   } finally {
@@ -144,23 +231,47 @@ try {
     `  ${firstLoadKiB.toFixed(1).padStart(7)} KiB  total; budget ${budget.firstLoadKiB} KiB, ratio ${(firstLoadKiB / budget.firstLoadKiB).toFixed(2)}: ${verdict(firstLoadKiB <= budget.firstLoadKiB)}`,
   );
 
+  // The app and its floor in turns, so that both see the same machine load.
   const lcps = [];
-  for (let run = 0; run < runs; run++) lcps.push(await languageScreenLcp(browser));
+  const floors = [];
+  for (let run = 0; run < runs; run++) {
+    lcps.push(await largestPaint(browser, '/'));
+    floors.push(await largestPaint(browser, floorPage));
+  }
   const lcpMs = median(lcps.map((lcp) => lcp.ms));
+  const floorMs = median(floors.map((lcp) => lcp.ms));
+  const toFloor = lcpMs / floorMs;
   lines.push('', `Language screen LCP, cold load, 4x CPU throttling, median of ${runs}:`);
   lines.push(
-    `  runs: ${lcps.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${lcps.at(-1).element}`,
+    `  app   runs: ${lcps.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${lcps.at(-1).element}`,
+    `  floor runs: ${floors.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${floors.at(-1).element}`,
+    `  app ${lcpMs.toFixed(0)} ms; budget ${budget.lcpMs} ms, ratio ${(lcpMs / budget.lcpMs).toFixed(2)}: ${verdict(lcpMs <= budget.lcpMs)}`,
+    `  floor ${floorMs.toFixed(0)} ms; app / floor ${toFloor.toFixed(2)}; budget ${budget.lcpToFloor}: ${verdict(toFloor <= budget.lcpToFloor)}`,
   );
+
+  const taps = [];
+  for (let run = 0; run < runs; run++) taps.push(await tapToHome(browser));
+  const homeMs = median(taps.map((tap) => tap.ms));
+  const shift = Math.max(...taps.map((tap) => tap.layoutShift));
   lines.push(
-    `  ${lcpMs.toFixed(0)} ms; budget ${budget.lcpMs} ms, ratio ${(lcpMs / budget.lcpMs).toFixed(2)}: ${verdict(lcpMs <= budget.lcpMs)}`,
+    '',
+    `"English" tapped at the first chance, cold load, 4x CPU throttling, median of ${runs}:`,
+    `  tapped at: ${taps.map((tap) => tap.tappedMs.toFixed(0)).join(', ')} ms`,
+    `  home screen at: ${taps.map((tap) => tap.ms.toFixed(0)).join(', ')} ms; median ${homeMs.toFixed(0)} ms from the navigation`,
+    `  layout shift of the whole start (largest of the runs) ${shift.toFixed(4)}; budget ${budget.layoutShift}: ${verdict(shift <= budget.layoutShift)}`,
   );
 } finally {
   await browser.close();
 }
 
+// The app and the floor page in turns.
 const reports = [];
+const floorReports = [];
 const lighthouseRuns = Math.min(runs, 3);
-for (let run = 0; run < lighthouseRuns; run++) reports.push(await lighthouseScores());
+for (let run = 0; run < lighthouseRuns; run++) {
+  reports.push(await lighthouseScores('/'));
+  floorReports.push(await lighthouseScores(floorPage));
+}
 lines.push(
   '',
   `Lighthouse ${lighthouse.version ?? '12.2'} (mobile preset), median of ${lighthouseRuns}:`,
@@ -175,10 +286,20 @@ for (const [key, label] of [
     `  ${label.padEnd(15)} ${String(score).padStart(3)}  (runs ${reports.map((report) => report[key]).join(', ')}); budget ${budget[key]}: ${verdict(score >= budget[key])}`,
   );
 }
-lines.push(`  simulated LCP ${median(reports.map((report) => report.lcpMs)).toFixed(0)} ms`);
+const simulatedLcps = (list) => list.map((report) => report.lcpMs).filter(Number.isFinite);
+const simulatedLcpMs = median(simulatedLcps(reports));
+const floorSimulatedLcpMs = median(simulatedLcps(floorReports));
+const lcpErrors = [
+  ...new Set([...reports, ...floorReports].flatMap((report) => report.lcpError ?? [])),
+];
+if (lcpErrors.length > 0) lines.push(`  runs without a simulated LCP: ${lcpErrors.join('; ')}`);
+lines.push(
+  `  simulated LCP  ${simulatedLcpMs.toFixed(0)} ms (runs ${reports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); budget ${budget.simulatedLcpMs} ms: ${verdict(simulatedLcpMs <= budget.simulatedLcpMs)}`,
+  `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}`,
+);
 const failing = [...new Set(reports.flatMap((report) => report.failed))];
 if (failing.length > 0) lines.push(`  audits below 0.9: ${failing.join(', ')}`);
 
 console.log(lines.join('\n'));
-await server.close();
+server.close();
 rmSync(work, { recursive: true, force: true });

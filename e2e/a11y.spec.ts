@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';

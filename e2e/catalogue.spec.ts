@@ -8,7 +8,9 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
-} from '@playwright/test';
+  watchCspViolations,
+  expectNoCspViolations,
+} from './fixtures.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
@@ -281,6 +283,7 @@ test('a blocked pop-up logs "Could not launch " and the URL; the screen stays', 
       baseURL,
       serviceWorkers: 'block',
     });
+    const violations = await watchCspViolations(context);
     await stubTheOutside(context, baseURL!);
     const page = await context.newPage();
     const failures: string[] = [];
@@ -306,6 +309,7 @@ test('a blocked pop-up logs "Could not launch " and the URL; the screen stays', 
       .toEqual(['Could not launch https://www.google.com/']);
     expect(context.pages()).toHaveLength(1);
     await expect(topRoute(page)).toHaveAttribute('data-route', '/SocialMediaPage');
+    expectNoCspViolations(violations);
   } finally {
     await browser.close();
   }

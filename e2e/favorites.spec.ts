@@ -1,6 +1,6 @@
 // The favourites area in the built app, with the real box store on OPFS. Every test gets a fresh
 // browser context, so it starts with an empty origin private file system.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { rawFrame } from '@varnovi/kovra/testing';
 import { expectEveryHeart, hearts, startInEnglish } from './favorites-page.ts';
 import { abortOutsideRequests } from './outside-requests.ts';

@@ -1,7 +1,7 @@
 // The box store on OPFS in real pages: one box, two tabs of one origin, reloads and a damaged
 // file. The test page imports the package's build (dist/) as another project would, served by
 // a Vite server of its own, so it never enters the app's build.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import type { KovraPage } from './kovra-opfs-page/main.ts';

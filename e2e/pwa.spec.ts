@@ -1,14 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, expectNoCspViolations, test, watchCspViolations, type Page } from './fixtures.ts';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { startStaticServer } from '../scripts/static-server.js';
+import { startAppServer } from './app-server.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 
-// The build under test (the one the other specs use), served by a server of our own that can
-// publish another build in its place or drop off the network.
+// The build under test (the one the other specs use), served by a server of the test's own (of
+// the project's kind) that can publish another build in its place or drop off the network.
 const firstBuild = resolve(process.env.E2E_DIST ?? 'dist');
 
 function buildIdIn(dir: string): string {
@@ -58,15 +58,16 @@ test.describe('installable offline app', () => {
   test('after a first visit it starts and shows its screens with their pictures offline', async ({
     page,
     context,
+    serverKind,
   }) => {
-    const server = await startStaticServer({ root: firstBuild });
+    const server = await startAppServer(serverKind, firstBuild);
     try {
       await page.goto(server.url);
       await expect(page.getByText('Choose Language')).toBeVisible();
       await waitForOfflineCopy(page);
 
       await context.setOffline(true);
-      server.setDown(true);
+      await server.setDown(true);
       await page.reload();
 
       await expect(page.getByText('Choose Language')).toBeVisible();
@@ -98,14 +99,15 @@ test.describe('installable offline app', () => {
     }
   });
 
-  test('the browser finds it installable from its manifest', async ({ playwright }) => {
+  test('the browser finds it installable from its manifest', async ({ playwright, serverKind }) => {
     // Chromium installs nothing from an incognito profile, which is what a test context is.
     const profile = mkdtempSync(join(tmpdir(), 'varnovi-profile-'));
     const browser = await playwright.chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: chromiumArgs,
     });
-    const server = await startStaticServer({ root: firstBuild });
+    const violations = await watchCspViolations(browser);
+    const server = await startAppServer(serverKind, firstBuild);
     try {
       const page = browser.pages()[0] ?? (await browser.newPage());
       await page.goto(server.url);
@@ -121,6 +123,7 @@ test.describe('installable offline app', () => {
       });
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
+      expectNoCspViolations(violations);
     } finally {
       await server.close();
       await browser.close();
@@ -130,12 +133,13 @@ test.describe('installable offline app', () => {
 
   test('a newer build published in place of the running one is offered; Update brings it', async ({
     page,
+    serverKind,
   }) => {
     test.setTimeout(180_000);
     const firstId = buildIdIn(firstBuild);
     const secondId = `${firstId}-next`;
     const secondBuild = mkdtempSync(join(tmpdir(), 'varnovi-second-build-'));
-    const server = await startStaticServer({ root: firstBuild });
+    const server = await startAppServer(serverKind, firstBuild);
     try {
       buildInto(secondBuild, secondId);
       await page.goto(server.url);

@@ -1,7 +1,7 @@
 // A seeded random run of three tabs writing to one shared box on OPFS while the tab holding its
 // file is closed and replaced at random points: at the end every tab, and the file, hold the last
 // acknowledged value of each key. The page is served from source by a Vite server of its own.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './fixtures.ts';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import type { SharedPage } from './shared-box-page/main.ts';

@@ -1,6 +1,6 @@
 // Several tabs of the built app in one browser context: every tab works on the one favourites
 // box, whichever of them holds its file, and a holder that closes or crashes loses no mark.
-import { test, type BrowserContext, type Page } from '@playwright/test';
+import { test, type BrowserContext, type Page } from './fixtures.ts';
 import { expectEveryHeart, hearts, startInEnglish } from './favorites-page.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
 import { openTyped } from './top-route.ts';

@@ -1,13 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { topRoute } from './top-route.ts';
+import { appRunning, topRoute } from './top-route.ts';
 
 test.beforeEach(({ page, baseURL }) => abortOutsideRequests(page, baseURL!));
 
 async function start(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('button', { name: /Arabic|العربية/ })).toBeVisible();
+  await appRunning(page);
 }
 
 test('a fresh start shows the language screen in English', async ({ page }) => {
@@ -112,4 +113,26 @@ test('a route typed into the fragment opens on top, and back closes it', async (
   await expect(page).toHaveURL(/#\/search$/);
   await page.goBack();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+});
+
+test('the language screen follows the window size in scaled units, also below the height floor', async ({
+  page,
+}) => {
+  await start(page);
+  const kaaba = page.getByRole('img', { name: 'Kaaba' });
+  // 75 w-units by 75 h-units: w = width / 360, h = max(height, 700) / 690.
+  for (const [width, height, expected] of [
+    [360, 690, [75, 76.09]],
+    [720, 1380, [150, 150]],
+    [412, 500, [85.83, 76.09]],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // Layout rounds to 1/64 px.
+    await expect
+      .poll(async () => {
+        const box = (await kaaba.boundingBox())!;
+        return [box.width, box.height].map((length, i) => Math.abs(length - expected[i]) < 0.05);
+      })
+      .toEqual([true, true]);
+  }
 });

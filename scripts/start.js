@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Builds the app when the build is missing or older than the sources, then serves it on localhost.
-import { spawnSync, spawn } from 'node:child_process';
+// Builds the app when the build is missing or older than the sources, then serves it on localhost
+// with the headers nginx sends (deploy/headers.js), no nginx needed.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestMtime } from './newest-mtime.js';
+import { startStaticServer } from './static-server.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const inputs = [
@@ -29,15 +31,10 @@ if (stale) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const port = process.env.PORT ?? '4173';
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--port', port, '--strictPort', '--host', 'localhost'],
-  {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-server.stdout.pipe(process.stdout);
-server.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+const server = await startStaticServer({
+  root: join(root, 'dist'),
+  port: Number(process.env.PORT ?? 4173),
+});
+console.log(`Varnovi: ${server.url}`);
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => void server.close().then(() => process.exit(0)));

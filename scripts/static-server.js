@@ -1,13 +1,16 @@
 /**
- * A small static server for a built app, as a production host would serve it: gzip for text,
- * long caching for hashed files, index.html for every other path. The e2e tests switch the
- * directory it serves (a new build published in place of the old one) and take it down (the
- * network is gone); the app benchmark serves its build with it.
+ * A small static server for a built app, as nginx serves it with deploy/'s configuration: the
+ * headers of deploy/headers.js, the build's precompressed files (else gzip on the fly),
+ * index.html for navigations to paths that are no file. `npm start` and the e2e tests run it;
+ * the tests also switch the directory it serves (a new build published in place of the old one)
+ * and take it down (the network is gone); the app benchmark serves its build with it.
  */
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { commonHeaders, headersFor, isNavigation } from '../deploy/headers.js';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +30,31 @@ const contentTypes = {
   '.map': 'application/json',
 };
 const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.map']);
+
+/** The encodings the client takes, in the order the server prefers them. */
+function acceptedEncodings(request) {
+  const accepted = request.headers['accept-encoding'] ?? '';
+  return [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ].filter(([name]) => new RegExp(`\\b${name}\\b`).test(accepted));
+}
+
+/** The body to send: a precompressed copy of the file when there is one, else gzip on the fly. */
+async function encodedBody(request, path, body) {
+  if (!compressible.has(extname(path))) return { body };
+  const encodings = acceptedEncodings(request);
+  for (const [encoding, suffix] of encodings) {
+    try {
+      return { body: await readFile(path + suffix), encoding };
+    } catch {
+      // not precompressed with this encoding
+    }
+  }
+  return encodings.some(([name]) => name === 'gzip')
+    ? { body: gzipSync(body), encoding: 'gzip' }
+    : { body };
+}
 
 /**
  * Starts serving `root` on localhost (port 0: any free port).
@@ -48,7 +76,7 @@ export async function startStaticServer({ root, port = 0 }) {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     const file = fileFor(pathname);
     if (file === null) {
-      response.writeHead(400).end();
+      response.writeHead(400, commonHeaders).end();
       return;
     }
     let path = pathname === '/' ? join(servedRoot, 'index.html') : file;
@@ -56,9 +84,10 @@ export async function startStaticServer({ root, port = 0 }) {
     try {
       body = await readFile(path);
     } catch {
-      // Paths without an extension are the app's own routes; anything else is really missing.
-      if (extname(pathname) !== '') {
-        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      if (!isNavigation(request.headers)) {
+        response
+          .writeHead(404, { ...headersFor(pathname), 'Content-Type': 'text/plain' })
+          .end('Not found');
         return;
       }
       path = join(servedRoot, 'index.html');
@@ -66,16 +95,13 @@ export async function startStaticServer({ root, port = 0 }) {
     }
     const ext = extname(path);
     const headers = {
+      ...headersFor(pathname),
       'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
-      'Cache-Control': pathname.startsWith('/static/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
     };
-    if (compressible.has(ext) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-      body = gzipSync(body);
-      headers['Content-Encoding'] = 'gzip';
-      headers.Vary = 'Accept-Encoding';
-    }
+    if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+    const encoded = await encodedBody(request, path, body);
+    body = encoded.body;
+    if (encoded.encoding) headers['Content-Encoding'] = encoded.encoding;
     headers['Content-Length'] = body.length;
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
@@ -87,7 +113,9 @@ export async function startStaticServer({ root, port = 0 }) {
       return;
     }
     respond(request, response).catch((error) => {
-      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
+      response
+        .writeHead(500, { ...commonHeaders, 'Content-Type': 'text/plain' })
+        .end(String(error));
     });
   });
   server.on('connection', (socket) => {
@@ -116,4 +144,18 @@ export async function startStaticServer({ root, port = 0 }) {
       return new Promise((resolve) => server.close(() => resolve(undefined)));
     },
   };
+}
+
+// `node scripts/static-server.js --port 4173 --root dist`: serves until stopped.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '4173' },
+      root: { type: 'string', default: 'dist' },
+    },
+  });
+  const server = await startStaticServer({ root: values.root, port: Number(values.port) });
+  console.log(`Serving ${resolve(values.root)} on ${server.url}`);
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.on(signal, () => void server.close().then(() => process.exit(0)));
 }

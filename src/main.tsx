@@ -1,6 +1,8 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './app/app.tsx';
-import { runApplication } from './app/run-application.tsx';
-import { startUp } from './app/startup.ts';
+// In the page from the start: the language screen written into it draws with these faces.
+import './core/theme/app-fonts.css';
+import { afterNextPaint } from './platform/first-paint.ts';
 
-void runApplication(createRoot(document.getElementById('root')!), startUp, <App />);
+// The written screen is drawn first; the app's code, loaded meanwhile, runs after that.
+void afterNextPaint()
+  .then(() => import('./app/start-application.tsx'))
+  .then(({ startApplication }) => startApplication(document.getElementById('root')!));

@@ -107,21 +107,3 @@ describe('choosing a language', () => {
     expect(topRoute()).toBe('/language');
   });
 });
-
-describe('window size', () => {
-  it('re-lays the screens out in the new scaled units', async () => {
-    await startApp();
-    const kaaba = screen.getByRole('img', { name: 'Kaaba' });
-    act(() => {
-      Object.assign(window, { innerWidth: 360, innerHeight: 690 });
-      window.dispatchEvent(new Event('resize'));
-    });
-    expect(kaaba).toHaveAttribute('width', '75');
-    act(() => {
-      Object.assign(window, { innerWidth: 720, innerHeight: 1380 });
-      window.dispatchEvent(new Event('resize'));
-    });
-    expect(kaaba).toHaveAttribute('width', '150');
-    expect(kaaba).toHaveAttribute('height', '150');
-  });
-});

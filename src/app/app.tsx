@@ -2,13 +2,13 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { textDirection, type Locale } from '../core/language/locale.ts';
+import { textDirection } from '../core/language/locale.ts';
 import { LocaleController } from '../core/language/locale-controller.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
-import { AppFonts } from '../core/theme/app-fonts.tsx';
 import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
 import { withDirection } from '../core/theme/themes.ts';
 import { appFrame } from '../core/app-frame.ts';
+import { fallbackLocale } from './fallback-locale.ts';
 import { HomeEntry } from './home-entry.tsx';
 import type { HistoryPort } from '../navigation/history-port.ts';
 import { NavigatorProvider } from '../navigation/navigator.tsx';
@@ -17,7 +17,6 @@ import { appRoutes } from './routes.tsx';
 import { useScreenUtil } from '../core/screen-size.tsx';
 
 const appTitle = 'Varnovi';
-export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'ar' };
 export const initialRoute = '/language';
 
 function localeController(): LocaleController {
@@ -26,19 +25,23 @@ function localeController(): LocaleController {
     : registry.put(new LocaleController());
 }
 
-/**
- * The application root: settles the language on its first build, then renders the frame with the
- * current theme and direction. Every language change and window resize re-renders all of it.
- */
-export function App({ history }: { readonly history?: HistoryPort }) {
-  const controller = localeController();
+/** Hands the frame its starting settings; only the first call counts. */
+export function configureFrame(controller: LocaleController): void {
   appFrame.configure({
     locale: controller.currentLocale,
     fallbackLocale,
     theme: controller.currentTheme,
     translations: MyTranslation.keys,
   });
-  useSyncExternalStore(appFrame.subscribe, appFrame.version);
+}
+
+/**
+ * The application root: settles the language on its first build, then renders the frame with the
+ * current theme and direction. Every language change and window resize re-renders all of it.
+ */
+export function App({ history }: { readonly history?: HistoryPort }) {
+  configureFrame(localeController());
+  useSyncExternalStore(appFrame.subscribe, appFrame.version, appFrame.version);
   useScreenUtil();
 
   const direction = textDirection(appFrame.locale);
@@ -53,7 +56,6 @@ export function App({ history }: { readonly history?: HistoryPort }) {
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={withDirection(appFrame.theme, direction)}>
         <CssBaseline />
-        <AppFonts />
         <NavigatorProvider
           routes={appRoutes}
           home={HomeEntry}

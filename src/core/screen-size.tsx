@@ -30,6 +30,15 @@ export function scaledUnits(width: number, height: number): ScreenUtil {
   };
 }
 
+/**
+ * The w- and h-units as CSS lengths, for markup drawn before the window's size is known (the
+ * first screen written into the page at build): the same lengths, computed by the browser.
+ */
+export const cssUnits = {
+  w: (x: number) => `calc(${x} * 100vw / ${designSize.width})`,
+  h: (x: number) => `calc(${x} * max(100dvh, ${minimumHeight}px) / ${designSize.height})`,
+} as const;
+
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
@@ -37,10 +46,12 @@ function subscribeToResize(onChange: () => void): () => void {
 
 // A string snapshot stays equal while the size does, so unrelated renders reuse the units.
 const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
+// Outside a browser (the build's first screen) the layouts' own size stands in.
+const designWindowSize = () => `${designSize.width}x${designSize.height}`;
 
 /** The scaled units of the current window; re-renders the caller when the window is resized. */
 export function useScreenUtil(): ScreenUtil {
-  const size = useSyncExternalStore(subscribeToResize, windowSize);
+  const size = useSyncExternalStore(subscribeToResize, windowSize, designWindowSize);
   return useMemo(() => {
     const [width, height] = size.split('x').map(Number);
     return scaledUnits(width, height);

@@ -43,7 +43,7 @@ function useStackNavigator(): StackNavigator {
 /** The navigation operations; re-renders the caller when the stack changes. */
 export function useNavigator(): Navigation {
   const navigator = useStackNavigator();
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack, navigator.getStack);
   return useMemo(
     () => ({
       pushNamed: navigator.pushNamed,
@@ -129,7 +129,7 @@ export function NavigatorProvider({
   const [navigator] = useState(() => new StackNavigator({ routes, home, initialRoute, history }));
   const [startKeys] = useState(() => new Set(navigator.getStack().map((entry) => entry.key)));
   useEffect(() => navigator.attach(), [navigator]);
-  const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack);
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack, navigator.getStack);
   return (
     <NavigatorContext value={navigator}>
       <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>

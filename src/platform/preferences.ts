@@ -17,7 +17,12 @@ class StoragePreferences implements Preferences {
   }
 }
 
+/** The browser's preferences, at once: localStorage. Throws when the browser blocks storage. */
+export function browserPreferences(): Preferences {
+  return new StoragePreferences(window.localStorage);
+}
+
 /** The browser's preferences: localStorage. Fails when the browser blocks storage. */
 export async function obtainBrowserPreferences(): Promise<Preferences> {
-  return new StoragePreferences(window.localStorage);
+  return browserPreferences();
 }

@@ -4,12 +4,11 @@ import { registry } from '../registry.ts';
 import { deviceLanguageCode } from '../../platform/device-language.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { MyServices } from '../services/my-services.ts';
-import { themeArabic, themeEnglish } from '../theme/themes.ts';
+import { themeArabic, themeEnglish, themeNamed } from '../theme/themes.ts';
 import type { Locale } from './locale.ts';
+import { languagePreference, startLanguage } from './start-language.ts';
 
 export type LanguageCode = 'ar' | 'en';
-
-const languagePreference = 'lang';
 
 /** Decides the application's language and theme: the stored choice at start, the user's later. */
 export class LocaleController {
@@ -23,14 +22,12 @@ export class LocaleController {
   ) {}
 
   onInit(): void {
-    const stored = this.preferences.getString(languagePreference);
-    if (stored === 'ar' || stored === 'en') {
-      this.currentLocale = { languageCode: stored };
-      this.currentTheme = stored === 'ar' ? themeArabic() : themeEnglish();
-    } else {
-      this.currentLocale = { languageCode: this.deviceLanguage() };
-      this.currentTheme = themeEnglish();
-    }
+    const { locale, theme } = startLanguage(
+      this.preferences.getString(languagePreference),
+      this.deviceLanguage(),
+    );
+    this.currentLocale = locale;
+    this.currentTheme = themeNamed(theme);
   }
 
   changeLang(code: LanguageCode): void {

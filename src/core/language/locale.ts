@@ -4,7 +4,7 @@ export interface Locale {
   readonly countryCode?: string;
 }
 
-const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+export const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 
 export function textDirection(locale: Locale | undefined): 'rtl' | 'ltr' {
   return locale && rightToLeftLanguages.has(locale.languageCode) ? 'rtl' : 'ltr';

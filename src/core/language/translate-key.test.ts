@@ -5,10 +5,22 @@ import { ArabicTranslation } from './arabic-translation.ts';
 import { EnglishTranslation } from './english-translation.ts';
 import type { Locale } from './locale.ts';
 import { MyTranslation } from './my-translation.ts';
-import { lookupTranslation, translateKey } from './translate-key.ts';
+import { lookupTranslation, translateKey, translationSource } from './translate-key.ts';
 
 const fallback: Locale = { languageCode: 'en', countryCode: 'ar' };
 const catalogue = MyTranslation.keys;
+
+describe('translationSource', () => {
+  it.each([
+    [{ languageCode: 'ar' }, 'chooseLanguage', 'ar'],
+    [{ languageCode: 'fr' }, 'chooseLanguage', 'en'],
+    [{ languageCode: 'ar', countryCode: 'EG' }, 'chooseLanguage', 'ar'],
+    [{ languageCode: 'ar' }, 'constructor', undefined],
+    [{ languageCode: 'en' }, 'noSuchKey', undefined],
+  ])('%o, "%s": table %s', (locale, key, table) => {
+    expect(translationSource(catalogue, locale, fallback, key)).toBe(table);
+  });
+});
 
 describe('lookupTranslation', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { blue } from '@mui/material/colors';
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import type { ThemeName } from '../language/start-language.ts';
 import { argbToCss, ColorManager } from './color-manager.ts';
 
 const primary = argbToCss(ColorManager.kPrimary);
@@ -78,6 +79,10 @@ export function themeArabic(): Theme {
   arabic ??= buildTheme('Cairo, sans-serif', undefined);
   return arabic;
 }
+
+/** The theme of that name. */
+export const themeNamed = (name: ThemeName): Theme =>
+  name === 'arabic' ? themeArabic() : themeEnglish();
 
 const directed = new WeakMap<Theme, Theme>();
 

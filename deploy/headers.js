@@ -1,0 +1,78 @@
+// The response headers of the app, as data: the one source for nginx's configuration, the
+// Node server behind `npm start` and the e2e tests, and `vite preview`.
+
+/** Hashed build output: its name changes with its content. */
+export const hashedPrefix = '/static/';
+
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  // The style engine writes its rules into style elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Browser features the app never asks for.
+const deniedFeatures = [
+  'accelerometer',
+  'autoplay',
+  'camera',
+  'display-capture',
+  'encrypted-media',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+];
+
+/** Sent with every response, error pages included. */
+export const commonHeaders = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Permissions-Policy': deniedFeatures.map((feature) => `${feature}=()`).join(', '),
+};
+
+/** How long a response may be reused, by kind. */
+export const cacheControl = {
+  hashed: 'public, max-age=31536000, immutable',
+  // index.html, the service worker, the manifest, the pre-paint script, the pictures: asked
+  // again every time, answered with 304 while unchanged.
+  revalidated: 'no-cache',
+};
+
+/** @param {string} pathname */
+export const kindOf = (pathname) => (pathname.startsWith(hashedPrefix) ? 'hashed' : 'revalidated');
+
+/** Every header of a response to `pathname`. */
+export function headersFor(/** @type {string} */ pathname) {
+  return { ...commonHeaders, 'Cache-Control': cacheControl[kindOf(pathname)] };
+}
+
+/**
+ * A request for a page rather than for a file: only these fall back to index.html. Browsers say
+ * so in Sec-Fetch-Mode; a client without it counts when it accepts HTML.
+ * @param {{ 'sec-fetch-mode'?: string, accept?: string }} headers lower-case names, as Node has them
+ */
+export function isNavigation(headers) {
+  const mode = headers['sec-fetch-mode'];
+  if (mode) return mode === 'navigate';
+  return /\btext\/html\b/.test(headers.accept ?? '');
+}

@@ -1,0 +1,146 @@
+// The language screen written into the page at build: shown before the app's script has run, in
+// the language the start-up will choose, replaced by the app without a shift or a lost tap.
+import { expect, test, type Page } from './fixtures.ts';
+import { abortOutsideRequests } from './outside-requests.ts';
+import { topRoute } from './top-route.ts';
+
+/** Holds the app's script back until `release` is called; the page shows only what was written. */
+async function holdTheApp(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Where each picture, the title and each button of the screen on show lie. */
+const layout = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('#root img, #root h1, #root button'))
+      .filter((element) => element.getClientRects().length > 0)
+      .map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return `${element.tagName} ${[x, y, width, height].map((n) => n.toFixed(2)).join(' ')}`;
+      }),
+  );
+
+const writtenScreen = (page: Page) => page.locator('#root > [data-first-screen]');
+
+test.beforeEach(async ({ page, baseURL }) => {
+  await abortOutsideRequests(page, baseURL!);
+  // Every layout shift of the page, from its first frame.
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { layoutShifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+});
+
+const cases = [
+  { stored: undefined, device: 'en-US', title: 'Choose Language', lang: 'en', dir: 'ltr' },
+  { stored: undefined, device: 'fr-FR', title: 'Choose Language', lang: 'fr', dir: 'ltr' },
+  { stored: undefined, device: 'ar-EG', title: 'اختر اللغة', lang: 'ar', dir: 'rtl' },
+  { stored: undefined, device: 'fa-IR', title: 'Choose Language', lang: 'fa', dir: 'rtl' },
+  { stored: 'ar', device: 'en-US', title: 'اختر اللغة', lang: 'ar', dir: 'rtl' },
+  { stored: 'en', device: 'ar-EG', title: 'Choose Language', lang: 'en', dir: 'ltr' },
+];
+
+for (const { stored, device, title, lang, dir } of cases) {
+  test.describe(`stored ${stored ?? 'nothing'}, device in ${device}`, () => {
+    test.use({ locale: device });
+
+    test(`"${title}", ${lang} ${dir} before the script, then the app in the same place`, async ({
+      page,
+    }) => {
+      if (stored) await page.addInitScript((value) => localStorage.setItem('lang', value), stored);
+      const release = await holdTheApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(writtenScreen(page)).toHaveCount(1);
+      const written = await layout(page);
+      expect(written).toHaveLength(7);
+
+      release();
+      await expect(writtenScreen(page)).toHaveCount(0);
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      expect(await layout(page)).toEqual(written);
+      // The written screen's rules went with it.
+      await expect(page.locator('style[data-first-screen]')).toHaveCount(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
+      ).toEqual([]);
+    });
+  });
+}
+
+test.describe('a tap before the app is ready', () => {
+  for (const [button, home, direction] of [
+    ['English', 'News', 'ltr'],
+    ['Arabic', 'أخبار', 'rtl'],
+  ] as const) {
+    test(`on ${button} is applied once it is: the home screen in that language`, async ({
+      page,
+    }) => {
+      const release = await holdTheApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.getByRole('button', { name: button }).click();
+      await expect(writtenScreen(page)).toHaveCount(1);
+
+      release();
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+      await expect(topRoute(page).getByRole('button', { name: home })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('dir', direction);
+      expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe(
+        button === 'English' ? 'en' : 'ar',
+      );
+    });
+  }
+
+  test('the last of several taps counts', async ({ page }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Arabic' }).click();
+    await page.getByRole('button', { name: 'English' }).click();
+    release();
+    await expect(topRoute(page).getByRole('button', { name: 'News' })).toBeVisible();
+  });
+
+  test('back from the home screen shows the language screen of the app, which a tap no longer moves', async ({
+    page,
+  }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'English' }).click();
+    release();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+    await page.goBack();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+    await page.waitForTimeout(300);
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
+  });
+});
+
+test('a start-up failure replaces the written screen with the failure screen', async ({ page }) => {
+  // Storage the browser refuses: the preferences cannot be obtained.
+  await page.addInitScript(() =>
+    Object.defineProperty(window, 'localStorage', {
+      get: () => {
+        throw new DOMException('The storage is blocked', 'SecurityError');
+      },
+    }),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(writtenScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'English' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+});

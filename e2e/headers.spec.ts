@@ -1,0 +1,133 @@
+// The headers of every kind of response, as the server of the project (Node or nginx) sends them.
+import { expect, test } from './fixtures.ts';
+
+/** What every response carries, error pages included. */
+const everywhere: Record<string, RegExp> = {
+  'cross-origin-opener-policy': /^same-origin$/,
+  'cross-origin-embedder-policy': /^require-corp$/,
+  'referrer-policy': /^no-referrer$/,
+  'x-content-type-options': /^nosniff$/,
+  'permissions-policy': /(^|, )camera=\(\)(,|$)/,
+};
+const policyParts = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+];
+const immutable = 'public, max-age=31536000, immutable';
+
+interface Case {
+  readonly name: string;
+  readonly path: string | ((html: string) => string);
+  readonly navigation?: boolean;
+  readonly status: number;
+  readonly cache: string;
+  readonly type: RegExp;
+}
+
+const firstScript = (html: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
+
+const cases: Case[] = [
+  { name: 'index.html', path: '/', status: 200, cache: 'no-cache', type: /^text\/html/ },
+  {
+    name: 'a hashed script',
+    path: firstScript,
+    status: 200,
+    cache: immutable,
+    type: /javascript/,
+  },
+  {
+    name: 'the service worker',
+    path: '/sw.js',
+    status: 200,
+    cache: 'no-cache',
+    type: /javascript/,
+  },
+  {
+    name: 'the manifest',
+    path: '/manifest.webmanifest',
+    status: 200,
+    cache: 'no-cache',
+    type: /^application\/manifest\+json/,
+  },
+  {
+    name: 'the pre-paint script',
+    path: '/first-screen.js',
+    status: 200,
+    cache: 'no-cache',
+    type: /javascript/,
+  },
+  {
+    name: 'a deep navigation',
+    path: '/some/deep/route',
+    navigation: true,
+    status: 200,
+    cache: 'no-cache',
+    type: /^text\/html/,
+  },
+  {
+    name: 'a missing hashed asset',
+    path: '/static/missing-00000000.js',
+    status: 404,
+    cache: immutable,
+    type: /^text\/(plain|html)/,
+  },
+  {
+    name: 'a missing picture',
+    path: '/assets/images/missing.png',
+    status: 404,
+    cache: 'no-cache',
+    type: /^text\/(plain|html)/,
+  },
+];
+
+test.describe('response headers', () => {
+  for (const { name, path, navigation, status, cache, type } of cases) {
+    test(`${name}: status ${status}, ${cache}, and every security header`, async ({ request }) => {
+      const html = await (await request.get('/')).text();
+      const url = typeof path === 'string' ? path : path(html);
+      const response = await request.get(url, {
+        headers: navigation ? { 'Sec-Fetch-Mode': 'navigate', Accept: 'text/html' } : {},
+      });
+      expect(response.status()).toBe(status);
+      const headers = response.headers();
+      expect(headers['cache-control']).toBe(cache);
+      expect(headers['content-type']).toMatch(type);
+      for (const [header, value] of Object.entries(everywhere))
+        expect(headers[header]).toMatch(value);
+      const policy = headers['content-security-policy'].split(/;\s*/);
+      expect(policy).toEqual(expect.arrayContaining(policyParts));
+      expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe/);
+      const body = await response.text();
+      // Only navigations fall back to the app's page; a missing file stays missing.
+      if (status === 404) expect(body).not.toContain('<div id="root"');
+      if (navigation) expect(body).toContain('<div id="root"');
+    });
+  }
+
+  test('text comes precompressed: brotli when the browser takes it, else gzip', async ({
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    for (const url of ['/', firstScript(html), '/sw.js']) {
+      for (const [accepted, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+      ]) {
+        const response = await request.get(url, { headers: { 'Accept-Encoding': accepted } });
+        expect(response.headers()['content-encoding'], `${url} for ${accepted}`).toBe(sent);
+        expect(response.headers()['vary']).toMatch(/Accept-Encoding/i);
+      }
+    }
+  });
+});
+
+test('the app is cross-origin isolated and a deep link opens it', async ({ page }) => {
+  await page.goto('/some/deep/route');
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+});

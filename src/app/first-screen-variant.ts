@@ -1,0 +1,79 @@
+import { rightToLeftLanguages, textDirection, type Locale } from '../core/language/locale.ts';
+import { MyTranslation } from '../core/language/my-translation.ts';
+import { startLanguage, type ThemeName } from '../core/language/start-language.ts';
+import { translationSource } from '../core/language/translate-key.ts';
+import type { TranslationCatalogue } from '../core/language/translation-table.ts';
+import { fallbackLocale } from './fallback-locale.ts';
+
+/** The texts of the language screen. */
+const screenKeys = ['chooseLanguage', 'arbic', 'english'];
+
+/**
+ * The catalogue cut down to the language screen's texts: it picks the same tables for them, and
+ * is all the page's first script carries.
+ */
+export function firstScreenCatalogue(): TranslationCatalogue {
+  return Object.fromEntries(
+    Object.entries(MyTranslation.keys).map(([name, table]) => [
+      name,
+      Object.fromEntries(
+        screenKeys.filter((key) => Object.hasOwn(table, key)).map((key) => [key, table[key]]),
+      ),
+    ]),
+  );
+}
+
+/** One look of the language screen at start, written into the page at build. */
+export interface FirstScreenVariant {
+  /** Names the look: direction, theme and the table its texts come from. */
+  readonly key: string;
+  readonly locale: Locale;
+  readonly theme: ThemeName;
+  readonly direction: 'ltr' | 'rtl';
+}
+
+/** The look the app starts in for a stored language and a device language, as start-up decides. */
+export function firstScreenVariant(
+  stored: string | undefined,
+  deviceLanguage: string,
+): FirstScreenVariant {
+  const { locale, theme } = startLanguage(stored, deviceLanguage);
+  const direction = textDirection(locale);
+  const catalogue = MyTranslation.keys;
+  const texts = screenKeys.map((key) => translationSource(catalogue, locale, fallbackLocale, key));
+  return { key: [direction, theme, ...new Set(texts)].join('-'), locale, theme, direction };
+}
+
+/**
+ * Every look the app can start in: each stored value against a device language of each kind
+ * (one with texts of its own, one written right to left, one the app has no texts for).
+ */
+export function allFirstScreenVariants(): FirstScreenVariant[] {
+  const languagesWithTexts = Object.keys(MyTranslation.keys).map((name) => name.split('_')[0]);
+  const devices = [...languagesWithTexts, ...rightToLeftLanguages, 'und'];
+  const variants = new Map<string, FirstScreenVariant>();
+  for (const stored of ['ar', 'en', undefined]) {
+    for (const device of devices) {
+      const variant = firstScreenVariant(stored, device);
+      if (!variants.has(variant.key)) variants.set(variant.key, variant);
+    }
+  }
+  return [...variants.values()];
+}
+
+/** One look as written into the page: markup, rules and font. */
+export interface FirstScreenMarkup {
+  readonly key: string;
+  /** What the app renders into its root element. */
+  readonly html: string;
+  /** Every rule that markup needs, global ones included, in the order the app inserts them. */
+  readonly css: string;
+  /** The bundled faces its texts are drawn in. */
+  readonly fonts: readonly BundledFace[];
+}
+
+export interface BundledFace {
+  readonly family: string;
+  readonly subset: 'arabic' | 'latin';
+  readonly weight: 400 | 700;
+}
