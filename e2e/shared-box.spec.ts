@@ -23,7 +23,8 @@ test.beforeAll(async () => {
     logLevel: 'warn',
     server: {
       host: '127.0.0.1',
-      port: Number(process.env.E2E_PORT ?? 4173) + 1,
+      // E2E_PORT is the Node server's, the next one nginx's.
+      port: Number(process.env.E2E_PORT ?? 4173) + 2,
       strictPort: true,
       fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
     },
