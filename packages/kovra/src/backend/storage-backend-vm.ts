@@ -43,6 +43,14 @@ async function heldElsewhereAsLocked<T>(operation: Promise<T>, boxFile: string):
 }
 
 const MAX_KEPT_WRITER_BUFFER = 1 << 20;
+const SLAB_SIZE = 64 * 1024;
+const MAX_SLAB_COPY = 4 * 1024;
+
+/** A write's frames, each with its length set, and their bytes. */
+export interface EncodedFrames {
+  frames: Frame[];
+  bytes: Uint8Array;
+}
 
 /** A keystore as the backend fills it at open. */
 export interface LoadableKeystore {
@@ -55,7 +63,10 @@ export class StorageBackendVm {
   private writeRaf: FileHandle | undefined;
   private lockRaf: FileHandle | undefined;
   private registry: TypeRegistry | undefined;
-  private writer: BinaryWriterImpl | undefined;
+  /** The writer reused by every write's encoding, while no encoding holds it. */
+  private idleWriter: BinaryWriterImpl | undefined;
+  private slab = new Uint8Array(0);
+  private slabUsed = 0;
   private writeOffset = 0;
   private compactionScheduled = false;
   private locked = false;
@@ -123,12 +134,61 @@ export class StorageBackendVm {
    * own bytes; after an unusually large write its grown buffer is let go.
    */
   encodeFrames(frames: readonly Frame[]): Uint8Array {
-    const writer = (this.writer ??= new BinaryWriterImpl(this.registry!));
+    const writer = this.takeWriter();
+    try {
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      return this.copyOut(writer.toBytes());
+    } finally {
+      this.giveBack(writer);
+    }
+  }
+
+  /**
+   * Makes a frame of each item and encodes it in the same pass, so that a write walks its
+   * entries once.
+   */
+  encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
+    const writer = this.takeWriter();
+    try {
+      const frames: Frame[] = [];
+      for (const item of items) {
+        const frame = toFrame(item);
+        frame.length = writer.writeFrame(frame);
+        frames.push(frame);
+      }
+      return { frames, bytes: this.copyOut(writer.toBytes()) };
+    } finally {
+      this.giveBack(writer);
+    }
+  }
+
+  /** The reused writer, emptied; an encoding started inside another (from an entries iterator, say) gets one of its own. */
+  private takeWriter(): BinaryWriterImpl {
+    const writer = this.idleWriter ?? new BinaryWriterImpl(this.registry!);
+    this.idleWriter = undefined;
     writer.reset();
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const bytes = writer.toBytes().slice();
-    if (writer.capacity > MAX_KEPT_WRITER_BUFFER) this.writer = undefined;
-    return bytes;
+    return writer;
+  }
+
+  private giveBack(writer: BinaryWriterImpl): void {
+    if (writer.capacity <= MAX_KEPT_WRITER_BUFFER) this.idleWriter = writer;
+  }
+
+  /**
+   * A copy of a write's bytes that stays valid while the write waits its turn. Small writes are
+   * copied side by side into a shared slab, so that a put costs no buffer of its own; a slab is
+   * never written over, only replaced when full.
+   */
+  private copyOut(bytes: Uint8Array): Uint8Array {
+    if (bytes.length > MAX_SLAB_COPY) return bytes.slice();
+    if (this.slab.length - this.slabUsed < bytes.length) {
+      this.slab = new Uint8Array(SLAB_SIZE);
+      this.slabUsed = 0;
+    }
+    const copy = this.slab.subarray(this.slabUsed, this.slabUsed + bytes.length);
+    copy.set(bytes);
+    this.slabUsed += bytes.length;
+    return copy;
   }
 
   /**
@@ -138,22 +198,34 @@ export class StorageBackendVm {
    * it, which would come back at the next open over acknowledged writes.
    */
   writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      const encoded = bytes ?? this.encodeFrames(frames);
-      const writeRaf = this.openHandle(this.writeRaf);
-      if (this.tailDirty) await this.cutFailedAppend(writeRaf);
-      try {
-        await writeRaf.write(encoded);
-      } catch (error) {
-        this.tailDirty = true;
-        await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
-        throw error;
-      }
-      for (const frame of frames) {
-        frame.offset = this.writeOffset;
-        this.writeOffset += frame.length;
-      }
-    });
+    return this.sync.syncWrite(() => this.append(frames, bytes));
+  }
+
+  /** The append itself, with no async function around it: an awaited put takes fewer steps. */
+  private append(frames: readonly Frame[], bytes: Uint8Array | undefined): Promise<void> {
+    let writeRaf: FileHandle;
+    let encoded: Uint8Array;
+    try {
+      encoded = bytes ?? this.encodeFrames(frames);
+      writeRaf = this.openHandle(this.writeRaf);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const write = (): Promise<void> =>
+      callAsync(() => writeRaf.write(encoded)).then(
+        () => {
+          for (const frame of frames) {
+            frame.offset = this.writeOffset;
+            this.writeOffset += frame.length;
+          }
+        },
+        async (error: unknown) => {
+          this.tailDirty = true;
+          await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+          throw error;
+        },
+      );
+    return this.tailDirty ? this.cutFailedAppend(writeRaf).then(write) : write();
   }
 
   private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
@@ -271,6 +343,15 @@ export class StorageBackendVm {
       await this.fileSystem.deleteFile(this.lockPath).catch((error: unknown) => errors.push(error));
     }
     if (errors.length > 0) throw errors[0];
+  }
+}
+
+/** The call's promise, or its synchronous throw as a rejection. */
+function callAsync(call: () => Promise<void>): Promise<void> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
