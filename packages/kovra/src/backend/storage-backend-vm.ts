@@ -280,6 +280,11 @@ export class StorageBackendVm {
     }
   }
 
+  /**
+   * Copies the live frames' bytes as they stand. Frames that lie end to end in the old file
+   * are copied as one run, in pieces of what the read buffer holds, so that a compaction of
+   * mostly untouched frames costs a few large copies instead of one per frame.
+   */
   private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {
     const readRaf = this.openHandle(this.readRaf);
     await readRaf.setPosition(0);
@@ -287,26 +292,18 @@ export class StorageBackendVm {
     const compactFile = await this.fileSystem.open(compactPath, 'write');
     try {
       const writer = new BufferedFileWriter(compactFile);
+      let runStart = 0;
+      let runEnd = 0;
       for (const frame of live) {
-        const gap = frame.offset - reader.position;
-        if (gap < 0)
-          throw new KovraError(
-            `Could not compact box: frames overlap at ${frame.offset}.`,
-            'UNREADABLE',
-          );
-        if (gap !== 0) {
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-            throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
-          }
-          reader.skip(gap);
+        if (frame.offset === runEnd && runEnd !== 0) {
+          runEnd += frame.length;
+          continue;
         }
-        const { length } = frame;
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-          throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
-        }
-        const flushing = writer.write(reader.viewBytes(length));
-        if (flushing !== undefined) await flushing;
+        await copyRun(reader, writer, runStart, runEnd);
+        runStart = frame.offset;
+        runEnd = runStart + frame.length;
       }
+      await copyRun(reader, writer, runStart, runEnd);
       await writer.flush();
     } finally {
       await compactFile.close();
@@ -343,6 +340,34 @@ export class StorageBackendVm {
       await this.fileSystem.deleteFile(this.lockPath).catch((error: unknown) => errors.push(error));
     }
     if (errors.length > 0) throw errors[0];
+  }
+}
+
+/** Copies the bytes [start, end) of the file from the reader, which must not have passed start. */
+async function copyRun(
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+  start: number,
+  end: number,
+): Promise<void> {
+  if (start === end) return;
+  const gap = start - reader.position;
+  if (gap < 0)
+    throw new KovraError(`Could not compact box: frames overlap at ${start}.`, 'UNREADABLE');
+  if (gap !== 0) {
+    if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+      throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+    }
+    reader.skip(gap);
+  }
+  for (let left = end - start; left > 0;) {
+    const piece = Math.min(left, Math.max(reader.remainingInBuffer, reader.capacity));
+    if (reader.remainingInBuffer < piece && (await reader.loadBytes(piece)) < piece) {
+      throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+    }
+    const flushing = writer.write(reader.viewBytes(piece));
+    if (flushing !== undefined) await flushing;
+    left -= piece;
   }
 }
 
