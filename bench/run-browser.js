@@ -1,12 +1,15 @@
 // The browser benchmark: Chromium through Playwright with a persistent profile (the default
-// incognito context makes OPFS many times slower), Kovra on OPFS against idb-keyval on
-// IndexedDB and against localStorage in the same run, and the 100,000-entry reopen against the
-// same reopen on Node. Prints a table with the ratios.
+// incognito context makes OPFS many times slower), on a cross-origin isolated page (COOP and
+// COEP headers), Kovra on OPFS through both of its channels to the worker (shared memory, and
+// the messages it falls back to elsewhere) against idb-keyval on IndexedDB and against
+// localStorage in the same run, and the 100,000-entry reopen against the same reopen on Node.
+// idb-keyval in Chromium commits with relaxed durability (no flush), as Kovra writes without
+// one, so the comparison is like for like. Prints a table with the ratios and the targets.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, preview, runnerImport } from 'vite';
+import { build, defaultClientConditions, preview, runnerImport } from 'vite';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -31,6 +34,8 @@ await build({
   root: join(here, 'browser'),
   logLevel: 'warn',
   worker: { format: 'es' },
+  // The store's sources, as the app builds it.
+  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 const server = await preview({
@@ -38,7 +43,14 @@ const server = await preview({
   root: join(here, 'browser'),
   logLevel: 'warn',
   build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
+  preview: {
+    host: '127.0.0.1',
+    port: 0,
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
 });
 const url = server.resolvedUrls.local[0];
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {
@@ -56,22 +68,32 @@ try {
   const run = (name, ...args) =>
     page.evaluate(([name, args]) => window.bench[name](...args), [name, args]);
 
-  const stores = ['kovra', 'idbKeyval', 'localStorage'];
-  const results = { single: {}, batches: {}, reopen: {} };
   await load();
+  if (!(await run('isolated'))) throw new Error('The page is not cross-origin isolated.');
+  const stores = ['kovra', 'kovraMessage', 'idbKeyval', 'localStorage'];
+  const channels = ['shared', 'message'];
+  const results = { single: {}, batches: {}, reopen: {} };
   // A put of one of these keys and values is one frame of about this size.
   const frameBytes = 30;
   // The machine's load drifts: the single puts and their floors run in interleaved rounds.
   const rounds = 5;
-  let roundTrips = 0;
-  let roundTripsWithWrite = 0;
+  const hops = {};
+  for (const channel of channels) hops[channel] = { bare: 0, append: 0, fileSystem: 0 };
   for (const store of stores) {
     await run('singlePuts', store, 1000); // warm-up
     results.single[store] = 0;
   }
   for (let round = 0; round < rounds; round++) {
-    roundTrips += await run('workerRoundTrips', singles / rounds, 0);
-    roundTripsWithWrite += await run('workerRoundTrips', singles / rounds, frameBytes);
+    for (const channel of channels) {
+      hops[channel].bare += await run('workerRoundTrips', singles / rounds, 0, channel);
+      hops[channel].append += await run('workerRoundTrips', singles / rounds, frameBytes, channel);
+      hops[channel].fileSystem += await run(
+        'fileSystemWrites',
+        singles / rounds,
+        frameBytes,
+        channel,
+      );
+    }
     for (const store of stores) {
       results.single[store] += await run('singlePuts', store, singles / rounds);
     }
@@ -102,28 +124,48 @@ try {
     [`reopen ${reopened} entries, first get`, results.reopen],
   ];
   console.log(
-    `\n${'workload (ms)'.padEnd(38)}${'Kovra'.padStart(9)}${'idb-kv'.padStart(9)}${'localSt'.padStart(9)}` +
-      `${'idb/Kovra'.padStart(11)}${'lS/Kovra'.padStart(10)}`,
+    `\n${'workload (ms)'.padEnd(38)}${'Kovra'.padStart(9)}${'K msg'.padStart(9)}${'idb-kv'.padStart(9)}` +
+      `${'localSt'.padStart(9)}${'idb/Kovra'.padStart(11)}${'idb/K msg'.padStart(11)}${'lS/Kovra'.padStart(10)}`,
   );
   for (const [label, result] of rows) {
     console.log(
-      `${label.padEnd(38)}${ms(result.kovra)}${ms(result.idbKeyval)}${ms(result.localStorage)}` +
-        `  ${ratio(result.idbKeyval / result.kovra)}  ${ratio(result.localStorage / result.kovra)}`,
+      `${label.padEnd(38)}${ms(result.kovra)}${ms(result.kovraMessage)}${ms(result.idbKeyval)}` +
+        `${ms(result.localStorage)}  ${ratio(result.idbKeyval / result.kovra)}` +
+        `   ${ratio(result.idbKeyval / result.kovraMessage)}  ${ratio(result.localStorage / result.kovra)}`,
     );
   }
   console.log(
-    `\nreopen of ${reopened} entries: Kovra on OPFS ${ms(results.reopen.kovra).trim()} ms, ` +
-      `on Node ${ms(nodeReopen).trim()} ms, OPFS/Node ${ratio(results.reopen.kovra / nodeReopen).trim()} (target <= 2x)`,
+    '(Kovra: the shared-memory channel; K msg: the message channel, as without isolation)',
   );
   const perCall = (value) => `${((value / singles) * 1000).toFixed(0)} µs`;
+  console.log('\nthe floor in a bare worker, and one awaited Kovra put, per channel:');
+  for (const [channel, store] of [
+    ['shared', 'kovra'],
+    ['message', 'kovraMessage'],
+  ]) {
+    console.log(
+      `  ${channel.padEnd(8)} a round trip ${perCall(hops[channel].bare)}, with an OPFS append of ` +
+        `${frameBytes} B ${perCall(hops[channel].append)}; a write through Kovra's file system ` +
+        `${perCall(hops[channel].fileSystem)}; one awaited Kovra put ${perCall(results.single[store])}`,
+    );
+  }
+  console.log(`  one idb-keyval set ${perCall(results.single.idbKeyval)}`);
+  const checks = [
+    ['single puts: idb-keyval/Kovra', results.single.idbKeyval / results.single.kovra, '>=', 10],
+    ['batches: idb-keyval/Kovra', results.batches.idbKeyval / results.batches.kovra, '>=', 25],
+    ['reopen: OPFS/Node', results.reopen.kovra / nodeReopen, '<=', 1.2],
+  ];
   console.log(
-    `the floor in a bare worker: a round trip ${perCall(roundTrips)}, a round trip with an OPFS ` +
-      `append of ${frameBytes} B ${perCall(roundTripsWithWrite)}; one awaited Kovra put ` +
-      `${perCall(results.single.kovra)}; one idb-keyval set ${perCall(results.single.idbKeyval)}`,
+    `\nreopen of ${reopened} entries: Kovra on OPFS ${ms(results.reopen.kovra).trim()} ms, ` +
+      `on Node ${ms(nodeReopen).trim()} ms`,
   );
-  console.log(
-    `single puts: idb-keyval/Kovra ${ratio(results.single.idbKeyval / results.single.kovra).trim()} (target >= 10x)`,
-  );
+  console.log('\nTargets (Kovra, shared-memory channel)');
+  for (const [label, value, sense, goal] of checks) {
+    const met = sense === '>=' ? value >= goal : value <= goal;
+    console.log(
+      `  ${label.padEnd(32)}${ratio(value)}  ${sense} ${goal}  ${met ? 'met' : 'MISSED'}`,
+    );
+  }
 } finally {
   await context.close();
   await new Promise((done) => server.httpServer.close(done));

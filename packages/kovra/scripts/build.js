@@ -15,7 +15,8 @@ const external = [/^node:/, 'fs-ext', 'vitest'];
 // The worker is its own file in dist/, so a consumer's bundler finds it beside the entry.
 const workerInDist = {
   name: 'kovra-worker-url',
-  renderChunk: (code) => code.replaceAll("'./opfs.worker.ts'", "'./opfs.worker.js'"),
+  // Either quote: rolldown prints string literals with double quotes.
+  renderChunk: (code) => code.replace(/(["'])\.\/opfs\.worker\.ts\1/g, '$1./opfs.worker.js$1'),
 };
 
 rmSync(dist, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import type { OpfsOperation, OpfsRequest, OpfsResponse } from './opfs-protocol.t
 import { SharedSlot, SlotState } from './opfs-shared-slot.ts';
 
 const WAIT_SLICE_MS = 50;
+const SPIN_MS = 0.5;
 
 /** The requests after which nothing is left for the event loop to do. */
 const DATA_OPERATIONS: ReadonlySet<string> = new Set<OpfsOperation>([
@@ -40,6 +41,7 @@ export class SharedSlotServer {
     this.listening = true;
     try {
       for (;;) {
+        spinWhile(this.slot, this.lastSignalled);
         while (this.slot.state === this.lastSignalled) {
           this.slot.waitWhile(this.lastSignalled, WAIT_SLICE_MS);
           if (this.slot.state === this.lastSignalled) await nextTask();
@@ -70,6 +72,12 @@ export class SharedSlotServer {
     this.lastSignalled = state;
     this.slot.signal(state);
   }
+}
+
+/** Polls for a while before blocking: the next call of a busy page often comes within it. */
+function spinWhile(slot: SharedSlot, state: SlotState): void {
+  const until = performance.now() + SPIN_MS;
+  while (slot.state === state && performance.now() < until);
 }
 
 /** Resolves in a task of its own, after the tasks already queued (a timer would be clamped). */
