@@ -17,8 +17,9 @@ export function copyIntoChunk(source: Uint8Array, start: number, count: number):
     chunk = new Uint8Array(CHUNK_SIZE);
     used = 0;
   }
+  // Byte by byte: for arrays this small it beats set() on a subarray made for the call.
+  for (let i = 0; i < count; i++) chunk[used + i] = source[start + i];
   const copy = chunk.subarray(used, used + count);
-  copy.set(source.subarray(start, start + count));
   used += count;
   return copy;
 }
