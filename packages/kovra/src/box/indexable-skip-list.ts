@@ -70,8 +70,12 @@ export class IndexableSkipList<K, V> {
 
   /** The number of the key's node, or -1. */
   _getNode(key: K): number {
+    return this.nodeOf(key, this.hash(key));
+  }
+
+  private nodeOf(key: K, hash: number): number {
     const { comparator, keyOf, nodeValues, chained, buckets } = this;
-    let node = buckets[this.hash(key) & (buckets.length - 1)];
+    let node = buckets[hash & (buckets.length - 1)];
     while (node !== NONE && comparator(key, keyOf(nodeValues[node] as V)) !== 0) {
       node = chained[node];
     }
@@ -81,14 +85,15 @@ export class IndexableSkipList<K, V> {
   /** Puts the value under its key; returns the value it replaced, or undefined. */
   insert(value: V): V | undefined {
     const key = this.keyOf(value);
-    const found = this._getNode(key);
+    const hash = this.hash(key);
+    const found = this.nodeOf(key, hash);
     if (found !== NONE) {
       const old = this.nodeValues[found];
       this.nodeValues[found] = value;
       return old;
     }
     const node = this.newNode(value);
-    this.chain(node, key);
+    this.chainHashed(node, hash);
     this.unlinked.push(node);
     if (++this._length > this.buckets.length) this.rehash(2 * this.buckets.length);
     return undefined;
@@ -263,7 +268,11 @@ export class IndexableSkipList<K, V> {
 
   /** Puts the node first in its key's bucket. */
   private chain(node: number, key: K): void {
-    const bucket = this.hash(key) & (this.buckets.length - 1);
+    this.chainHashed(node, this.hash(key));
+  }
+
+  private chainHashed(node: number, hash: number): void {
+    const bucket = hash & (this.buckets.length - 1);
     this.chained[node] = this.buckets[bucket];
     this.buckets[bucket] = node;
   }
