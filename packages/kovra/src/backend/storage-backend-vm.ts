@@ -44,6 +44,7 @@ async function heldElsewhereAsLocked<T>(operation: Promise<T>, boxFile: string):
 
 const MAX_KEPT_WRITER_BUFFER = 1 << 20;
 const SLAB_SIZE = 64 * 1024;
+const NO_FRAMES: readonly Frame[] = [];
 const MAX_SLAB_COPY = 4 * 1024;
 
 /** A write's frames, each with its length set, and their bytes. */
@@ -70,6 +71,9 @@ export class StorageBackendVm {
   private writeOffset = 0;
   private compactionScheduled = false;
   private locked = false;
+  /** The append in flight (appends run one at a time): its frames and the handle it writes. */
+  private appendingFrames: readonly Frame[] = NO_FRAMES;
+  private appendingTo: FileHandle | undefined;
   /** Whether a failed append may have left bytes after the write offset. */
   private tailDirty = false;
 
@@ -201,7 +205,10 @@ export class StorageBackendVm {
     return this.sync.syncWrite(() => this.append(frames, bytes));
   }
 
-  /** The append itself, with no async function around it: an awaited put takes fewer steps. */
+  /**
+   * The append itself, with no async function or closure around it: an awaited put takes
+   * fewer steps. Appends run one at a time, so the one in flight is kept in fields.
+   */
   private append(frames: readonly Frame[], bytes: Uint8Array | undefined): Promise<void> {
     let writeRaf: FileHandle;
     let encoded: Uint8Array;
@@ -211,22 +218,44 @@ export class StorageBackendVm {
     } catch (error) {
       return Promise.reject(error);
     }
-    const write = (): Promise<void> =>
-      callAsync(() => writeRaf.write(encoded)).then(
-        () => {
-          for (const frame of frames) {
-            frame.offset = this.writeOffset;
-            this.writeOffset += frame.length;
-          }
-        },
-        async (error: unknown) => {
-          this.tailDirty = true;
-          await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
-          throw error;
-        },
-      );
-    return this.tailDirty ? this.cutFailedAppend(writeRaf).then(write) : write();
+    if (this.tailDirty) {
+      return this.cutFailedAppend(writeRaf).then(() => this.startAppend(writeRaf, frames, encoded));
+    }
+    return this.startAppend(writeRaf, frames, encoded);
   }
+
+  private startAppend(
+    writeRaf: FileHandle,
+    frames: readonly Frame[],
+    encoded: Uint8Array,
+  ): Promise<void> {
+    let written: Promise<void>;
+    try {
+      written = writeRaf.write(encoded);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    this.appendingFrames = frames;
+    this.appendingTo = writeRaf;
+    return written.then(this.appended, this.appendFailed);
+  }
+
+  private readonly appended = (): void => {
+    const frames = this.appendingFrames;
+    this.appendingFrames = NO_FRAMES;
+    for (const frame of frames) {
+      frame.offset = this.writeOffset;
+      this.writeOffset += frame.length;
+    }
+  };
+
+  private readonly appendFailed = async (error: unknown): Promise<never> => {
+    const writeRaf = this.appendingTo!;
+    this.appendingFrames = NO_FRAMES;
+    this.tailDirty = true;
+    await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+    throw error;
+  };
 
   private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
     await writeRaf.truncate(this.writeOffset);
@@ -368,15 +397,6 @@ async function copyRun(
     const flushing = writer.write(reader.viewBytes(piece));
     if (flushing !== undefined) await flushing;
     left -= piece;
-  }
-}
-
-/** The call's promise, or its synchronous throw as a rejection. */
-function callAsync(call: () => Promise<void>): Promise<void> {
-  try {
-    return call();
-  } catch (error) {
-    return Promise.reject(error);
   }
 }
 
