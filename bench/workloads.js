@@ -88,7 +88,7 @@ export const growth = {
     {
       name: 'singlePutsInto',
       title: `W1 ${sizes.singlePuts.toLocaleString('en')} awaited single puts into a box of N keys, per put`,
-      sizes: [0, 100_000, 1_000_000].map(scaled),
+      sizes: [0, 100_000, 1_000_000].map((size) => (size === 0 ? 0 : scaled(size))),
       operations: () => sizes.singlePuts,
     },
   ],

@@ -190,7 +190,8 @@ export class IndexableSkipList<K, V> {
     this.nodeValues = [undefined as V | undefined].concat(values);
     this.chained = new Int32Array(count + 1);
     this._length = count;
-    this.rehash(bucketsFor(count));
+    // Room to grow: a box that gains a few keys after a large load does not rehash them all.
+    this.rehash(bucketsFor(2 * count));
   }
 
   /** A node for the value, in neither the levels nor the hash index yet: a freed one, or a new one. */
