@@ -17,6 +17,8 @@ const singles = 10_000;
 const batched = 10_000;
 const batch = 1_000;
 const reopened = 100_000;
+const reopens = 3;
+const stepLimitMs = 120_000;
 
 // The peers belong to the benchmark, not to the app: installed into bench/ on first run.
 if (!existsSync(join(here, 'node_modules', 'idb-keyval'))) {
@@ -65,8 +67,20 @@ try {
     await page.goto(url);
     await page.waitForFunction(() => 'bench' in window);
   };
-  const run = (name, ...args) =>
-    page.evaluate(([name, args]) => window.bench[name](...args), [name, args]);
+  // Each step is named on stderr and bounded, so that a stuck one says which it is.
+  const run = (name, ...args) => {
+    const step = `${name} ${args.join(' ')}`;
+    console.error(`${step}...`);
+    let timer;
+    const stuck = new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${step} did not finish in ${stepLimitMs} ms`)),
+        stepLimitMs,
+      );
+    });
+    const running = page.evaluate(([name, args]) => window.bench[name](...args), [name, args]);
+    return Promise.race([running, stuck]).finally(() => clearTimeout(timer));
+  };
 
   await load();
   if (!(await run('isolated'))) throw new Error('The page is not cross-origin isolated.');
@@ -98,13 +112,22 @@ try {
       results.single[store] += await run('singlePuts', store, singles / rounds);
     }
   }
-  for (const store of stores) {
-    results.batches[store] = await run('batchPuts', store, batched, batch);
+  // The batches too run in interleaved rounds; each reopen is the median of a few.
+  for (const store of stores) results.batches[store] = 0;
+  for (let round = 0; round < rounds; round++) {
+    for (const store of stores) {
+      results.batches[store] += (await run('batchPuts', store, batched, batch)) / rounds;
+    }
   }
+  const median = (values) => values.sort((a, b) => a - b)[values.length >> 1];
   for (const store of stores) {
     await run('fill', store, reopened);
-    await load(); // a fresh page, as an app start has
-    results.reopen[store] = await run('reopen', store);
+    const times = [];
+    for (let attempt = 0; attempt < reopens; attempt++) {
+      await load(); // a fresh page, as an app start has
+      times.push(await run('reopen', store));
+    }
+    results.reopen[store] = median(times);
   }
 
   const nodeDir = join(work, 'node');
@@ -114,14 +137,16 @@ try {
       encoding: 'utf8',
     });
   node('fill', nodeDir, String(reopened));
-  const nodeReopen = Number(node('reopen', nodeDir).trim());
+  const nodeReopen = median(
+    Array.from({ length: reopens }, () => Number(node('reopen', nodeDir).trim())),
+  );
 
   const ms = (value) => value.toFixed(1).padStart(9);
   const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
   const rows = [
     [`${singles} awaited single puts (${rounds} rounds)`, results.single],
-    [`${batched} puts in batches of ${batch}`, results.batches],
-    [`reopen ${reopened} entries, first get`, results.reopen],
+    [`${batched} puts in batches of ${batch} (mean of ${rounds} rounds)`, results.batches],
+    [`reopen ${reopened} entries, first get (median of ${reopens})`, results.reopen],
   ];
   console.log(
     `\n${'workload (ms)'.padEnd(38)}${'Kovra'.padStart(9)}${'K msg'.padStart(9)}${'idb-kv'.padStart(9)}` +
