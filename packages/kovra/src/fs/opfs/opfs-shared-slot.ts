@@ -42,7 +42,9 @@ export interface SlotSetup {
 }
 
 export function isSlotSetup(message: unknown): message is SlotSetup {
+  // Without cross-origin isolation there is no SharedArrayBuffer to name at all.
   return (
+    typeof SharedArrayBuffer === 'function' &&
     typeof message === 'object' &&
     message !== null &&
     (message as Partial<SlotSetup>).opfsSlot instanceof SharedArrayBuffer
