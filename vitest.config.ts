@@ -32,6 +32,13 @@ export default defineConfig({
         extends: true,
         // Scan every source up front: a dependency found mid-run makes Vite reload the page.
         optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.ts'] },
+        // Cross-origin isolated, so that the OPFS file system's shared-memory channel is tested.
+        server: {
+          headers: {
+            'Cross-Origin-Opener-Policy': 'same-origin',
+            'Cross-Origin-Embedder-Policy': 'require-corp',
+          },
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'packages/*/src/**/*.browser.test.ts'],

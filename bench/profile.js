@@ -19,7 +19,7 @@ try {
   runWorker([subject, workload.name, dir, 'prepare']);
   const result = runWorker(
     [subject, workload.name, dir, 'run'],
-    ['--cpu-prof', `--cpu-prof-dir=${profiles}`],
+    ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${profiles}`],
   );
   const profile = JSON.parse(readFileSync(join(profiles, readdirSync(profiles)[0]), 'utf8'));
   console.log(`${id} ${subject}: ${result.ms.toFixed(1)} ms timed`);
@@ -35,7 +35,8 @@ function moduleOfLine() {
   readFileSync(workerBundle, 'utf8')
     .split('\n')
     .forEach((line, index) => {
-      if (/^\/\/ (src|bench)\/\S+$/.test(line)) starts.push([index, line.slice(3)]);
+      if (/^\/\/ (packages|src|bench)\/\S+$/.test(line))
+        starts.push([index, line.slice(3).replace(/^packages\/kovra\//, '')]);
     });
   return (line) => starts.findLast(([start]) => start <= line)?.[1];
 }

@@ -98,3 +98,32 @@ export function report(workloads, results) {
   );
   return lines.join('\n');
 }
+
+/** How Kovra's cost grows: per series, each size's time and cost per entry, then the spread. */
+export function growthReport(growth, results) {
+  const lines = [`\nHow cost grows (${growth.subject}; flat means within ${growth.flatWithin}x)`];
+  const rows = [['series', 'N', 'ms', 'µs each', 'vs smallest', '']];
+  for (const series of growth.series) {
+    const measured = results.filter((result) => result.series === series.name);
+    const each = (result) => (result.ms * 1000) / series.operations(result.size);
+    const first = measured.find((result) => result.ms !== undefined);
+    for (const result of measured) {
+      if (result.ms === undefined) {
+        rows.push([series.title, result.size.toLocaleString('en'), 'failed', '', '', '']);
+        continue;
+      }
+      const spread = each(result) / each(first);
+      const last = result === measured.at(-1);
+      rows.push([
+        series.title,
+        result.size.toLocaleString('en'),
+        result.ms.toFixed(1),
+        each(result).toFixed(3),
+        `${spread.toFixed(2)}x`,
+        last ? (spread <= growth.flatWithin ? 'flat: met' : 'NOT FLAT: MISSED') : '',
+      ]);
+    }
+  }
+  lines.push(table(rows));
+  return lines.join('\n');
+}

@@ -26,8 +26,10 @@ function memory() {
   return { js: heapUsed + external, rss };
 }
 
-const [subject, workload, dir, phase] = process.argv.slice(2);
-const implementation = subjects[subject]()[workload];
+// A sized workload (one of a growth series) is a function of its size.
+const [subject, workload, dir, phase, size] = process.argv.slice(2);
+const named = subjects[subject]()[workload];
+const implementation = size === undefined || !named ? named : named(Number(size));
 if (!implementation) {
   console.log(JSON.stringify({ missing: true }));
 } else if (phase === 'prepare') {

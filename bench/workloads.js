@@ -1,5 +1,7 @@
-// The workloads, the subjects each runs side by side, and the targets Kovra is held to.
-import { sizes } from './data.js';
+// The workloads, the subjects each runs side by side, and the targets Kovra is held to. Every
+// target is like for like: Kovra never flushes, so it is held to the peers that do not either
+// (lmdb noSync, SQLite with synchronous=NORMAL, LevelDB's unsynced writes, the raw file).
+import { scaled, sizes } from './data.js';
 
 export const workloads = [
   {
@@ -9,8 +11,8 @@ export const workloads = [
     operations: sizes.singlePuts,
     subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
     targets: [
-      { subject: 'kovra', versus: 'lmdb', speedAtLeast: 1 },
-      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1, informative: true },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'raw-file', speedAtLeast: 0.7 },
     ],
   },
   {
@@ -45,8 +47,10 @@ export const workloads = [
     operations: sizes.batchedPuts,
     subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
     targets: [
-      { subject: 'kovra', versus: 'lmdb', speedAtLeast: 1.2 },
-      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1.2, informative: true },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1 },
+      { subject: 'kovra', versus: 'classic-level', speedAtLeast: 1 },
+      { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1 },
+      { subject: 'kovra', versus: 'raw-file', speedAtLeast: 0.8 },
     ],
   },
   {
@@ -55,7 +59,10 @@ export const workloads = [
     title: `${sizes.gets.toLocaleString('en')} random gets`,
     operations: sizes.gets,
     subjects: ['kovra', 'lmdb', 'classic-level', 'better-sqlite3', 'raw-file'],
-    targets: [{ subject: 'kovra', versus: 'lmdb', speedAtLeast: 2 }],
+    targets: [
+      { subject: 'kovra', versus: 'lmdb', speedAtLeast: 2.5 },
+      { subject: 'kovra', versus: 'raw-file', speedAtLeast: 0.9 },
+    ],
   },
   {
     id: 'W4',
@@ -63,15 +70,51 @@ export const workloads = [
     title: `reopen ${sizes.reopenEntries.toLocaleString('en')} entries until the first get`,
     operations: 1,
     subjects: ['kovra', 'raw-file', 'lmdb', 'classic-level', 'better-sqlite3'],
-    targets: [{ subject: 'kovra', versus: 'raw-file', speedAtLeast: 1, memoryAtMost: 1.2 }],
+    targets: [{ subject: 'kovra', versus: 'raw-file', speedAtLeast: 1, memoryAtMost: 1 }],
   },
   {
     id: 'W5',
     name: 'overwrites',
-    title: `${sizes.overwrites.toLocaleString('en')} overwrites of ${sizes.overwrittenKeys.toLocaleString('en')} keys`,
+    title: `${sizes.overwrites.toLocaleString('en')} awaited overwrites of ${sizes.overwrittenKeys.toLocaleString('en')} keys`,
     operations: sizes.overwrites,
     // classic-level is left out here: a million awaited puts take it one to two minutes.
     subjects: ['kovra', 'better-sqlite3', 'lmdb-nosync', 'raw-file'],
     targets: [{ subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1, fileAtMostLive: 1.5 }],
   },
+  {
+    id: 'W5b',
+    name: 'batchedOverwrites',
+    title: `${sizes.overwrites.toLocaleString('en')} overwrites of ${sizes.overwrittenKeys.toLocaleString('en')} keys in batches of ${sizes.batch}`,
+    operations: sizes.overwrites,
+    subjects: ['kovra', 'better-sqlite3', 'lmdb-nosync', 'raw-file'],
+    targets: [
+      { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1, fileAtMostLive: 1.5 },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1 },
+    ],
+  },
 ];
+
+/**
+ * How Kovra's cost grows with the box: each series runs one workload at several sizes, and the
+ * cost per entry (per operation) at the largest size is held to at most `flatWithin` times the
+ * cost at the smallest.
+ */
+export const growth = {
+  id: 'growth',
+  subject: 'kovra',
+  flatWithin: 1.3,
+  series: [
+    {
+      name: 'reopenSized',
+      title: 'W4 reopen until the first get, per entry',
+      sizes: [100_000, 1_000_000, 4_000_000].map(scaled),
+      operations: (size) => size,
+    },
+    {
+      name: 'singlePutsInto',
+      title: `W1 ${sizes.singlePuts.toLocaleString('en')} awaited single puts into a box of N keys, per put`,
+      sizes: [0, 100_000, 1_000_000].map((size) => (size === 0 ? 0 : scaled(size))),
+      operations: () => sizes.singlePuts,
+    },
+  ],
+};

@@ -1,8 +1,15 @@
 // The workloads of the browser benchmark, run in the page by bench/run-browser.js: Kovra on
-// OPFS, idb-keyval on IndexedDB and localStorage, each given the same keys and values; and a
-// box shared by the benchmark's tabs.
+// OPFS through each of its two channels to the worker (shared memory, messages), idb-keyval on
+// IndexedDB and localStorage, each given the same keys and values; and a box shared by the
+// benchmark's tabs.
 import { clear, createStore, get, set, setMany } from 'idb-keyval';
-import { KovraImpl, OpfsFileSystem, SharedBoxes, type SharedBox } from '@varnovi/kovra/browser';
+import {
+  KovraImpl,
+  OpfsFileSystem,
+  SharedBoxes,
+  type OpfsChannelKind,
+  type SharedBox,
+} from '@varnovi/kovra/browser';
 
 const key = (i: number) => `key${i}`;
 const value = (i: number) => `value-${i}`;
@@ -18,29 +25,43 @@ interface Store {
   clear(): Promise<void>;
 }
 
-function kovraStore(name: string, { durable = false } = {}): Store {
-  let fileSystem: OpfsFileSystem | undefined;
-  let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
-  return {
-    async open() {
-      fileSystem = new OpfsFileSystem();
-      const kovra = new KovraImpl();
-      kovra.init('/', fileSystem);
-      box = await kovra.openBox(name, { durable });
-      return box.get(key(0));
-    },
-    put: (k, v) => box!.put(k, v),
-    putAll: (list) => box!.putAll(list),
-    async close() {
-      await box!.close();
-      fileSystem!.terminate();
-    },
-    async clear() {
-      const root = await navigator.storage.getDirectory();
-      for await (const file of root.keys()) await root.removeEntry(file, { recursive: true });
-    },
+const kovraStore =
+  (channel: OpfsChannelKind) =>
+  (name: string, { durable = false } = {}): Store => {
+    let fileSystem: OpfsFileSystem | undefined;
+    let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
+    return {
+      async open() {
+        fileSystem = new OpfsFileSystem(undefined, { channel });
+        const kovra = new KovraImpl();
+        kovra.init('/', fileSystem);
+        box = await kovra.openBox(name, { durable });
+        return box.get(key(0));
+      },
+      put: (k, v) => box!.put(k, v),
+      putAll: (list) => box!.putAll(list),
+      async close() {
+        await box!.close();
+        fileSystem!.terminate();
+      },
+      async clear() {
+        const root = await navigator.storage.getDirectory();
+        // An ended worker's access handles are freed a moment later, not at once.
+        for await (const file of root.keys()) {
+          for (let attempt = 1; ; attempt++) {
+            try {
+              await root.removeEntry(file, { recursive: true });
+              break;
+            } catch (error) {
+              if ((error as DOMException).name !== 'NoModificationAllowedError' || attempt === 100)
+                throw error;
+              await new Promise((wait) => setTimeout(wait, 20));
+            }
+          }
+        }
+      },
+    };
   };
-}
 
 function idbStore(name: string): Store {
   let store: ReturnType<typeof createStore> | undefined;
@@ -75,8 +96,9 @@ function localStorageStore(): Store {
 }
 
 const stores: Record<string, (name: string) => Store> = {
-  kovra: kovraStore,
-  kovraDurable: (name) => kovraStore(name, { durable: true }),
+  kovra: kovraStore('shared'),
+  kovraMessage: kovraStore('message'),
+  kovraDurable: (name) => kovraStore('shared')(name, { durable: true }),
   idbKeyval: idbStore,
   localStorage: localStorageStore,
 };
@@ -88,23 +110,50 @@ async function timed(run: () => Promise<void>): Promise<number> {
 }
 
 const bench = {
+  /** Whether the page may share memory with its workers (the server's COOP and COEP headers). */
+  isolated: () => crossOriginIsolated,
+
   /**
-   * Awaited round trips to a bare worker, each carrying `bytes` bytes to append to a file when
-   * `bytes` is not 0, and flushing them when `flush` is set; answers the milliseconds of the
-   * whole and of the flushes alone.
+   * Awaited round trips to a bare worker, as messages or through a SharedArrayBuffer, each
+   * carrying `bytes` bytes to append to a file when `bytes` is not 0, and flushing them when
+   * `flush` is set (messages only); answers the milliseconds of the whole and of the flushes alone.
    */
   async workerRoundTrips(
     count: number,
     bytes: number,
+    channel: OpfsChannelKind,
     flush = false,
   ): Promise<{ ms: number; flushMs: number }> {
     await stores.kovra('floor').clear();
     const worker = new Worker(new URL('./echo.worker.ts', import.meta.url), { type: 'module' });
-    const roundTrip = () =>
-      new Promise<number>((answered) => {
-        worker.onmessage = ({ data }: MessageEvent<number>) => answered(data);
+    const answered = () =>
+      new Promise<number>((done) => (worker.onmessage = ({ data }) => done(Number(data))));
+    let roundTrip: () => Promise<number>;
+    if (channel === 'message') {
+      roundTrip = () => {
+        const answer = answered();
         worker.postMessage({ bytes: bytes ? new Uint8Array(bytes) : null, flush });
-      });
+        return answer;
+      };
+    } else {
+      const buffer = new SharedArrayBuffer(8 + Math.max(bytes, 1));
+      const control = new Int32Array(buffer, 0, 2);
+      const body = new Uint8Array(buffer, 8);
+      const payload = new Uint8Array(bytes);
+      control[0] = 2;
+      const ready = answered();
+      worker.postMessage(buffer);
+      await ready;
+      roundTrip = async () => {
+        body.set(payload);
+        control[1] = bytes;
+        Atomics.store(control, 0, 1);
+        Atomics.notify(control, 0);
+        const waiting = Atomics.waitAsync(control, 0, 1);
+        if (waiting.async) await waiting.value;
+        return 0;
+      };
+    }
     await roundTrip();
     let flushMs = 0;
     const ms = await timed(async () => {
@@ -112,6 +161,21 @@ const bench = {
     });
     worker.terminate();
     return { ms, flushMs };
+  },
+
+  /** Awaited appends of `bytes` bytes through Kovra's OPFS file system itself, without a box. */
+  async fileSystemWrites(count: number, bytes: number, channel: OpfsChannelKind): Promise<number> {
+    await stores.kovra('floor').clear();
+    const fileSystem = new OpfsFileSystem(undefined, { channel });
+    const handle = await fileSystem.open('/floor.kovra', 'append');
+    const payload = new Uint8Array(bytes);
+    await handle.write(payload);
+    const ms = await timed(async () => {
+      for (let i = 0; i < count; i++) await handle.write(payload);
+    });
+    await handle.close();
+    fileSystem.terminate();
+    return ms;
   },
 
   /** Awaited single puts into an empty store; answers milliseconds. */

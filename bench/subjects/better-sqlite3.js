@@ -65,6 +65,18 @@ export function betterSqlite3({ synchronous = 'NORMAL', journal = 'WAL' } = {}) 
         return { ms: elapsed(), close: () => db.close() };
       },
     },
+    batchedOverwrites: async (dir) => {
+      const { db, put } = openDb(dir);
+      const putBatch = db.transaction((from) => {
+        for (let i = from; i < from + sizes.batch; i++)
+          put.run(key(i % sizes.overwrittenKeys), value(i));
+      });
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.overwrites; i += sizes.batch) putBatch(i);
+      const ms = elapsed();
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return { ms, fileBytes: bytesOnDisk(dir), close: () => db.close() };
+    },
     overwrites: async (dir) => {
       const { db, put } = openDb(dir);
       const elapsed = stopwatch();

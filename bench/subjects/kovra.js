@@ -27,6 +27,13 @@ class CountingFileSystem extends NodeFileSystem {
 
 const boxName = 'bench';
 
+/** The bytes of the overwritten keys' last frames: length 4, key 2 + its bytes, value 1 + 4 + 100, checksum 4. */
+function liveBytes() {
+  let bytes = 0;
+  for (let i = 0; i < sizes.overwrittenKeys; i++) bytes += 15 + key(i).length + value(i).length;
+  return bytes;
+}
+
 /** Kovra's boxes (default or durable) on the Node file system, through the public API only. */
 export function kovra({ durable = false } = {}) {
   const openBox = async (dir) => {
@@ -97,20 +104,51 @@ export function kovra({ durable = false } = {}) {
         return { ms: elapsed(), close: () => box.close() };
       },
     },
+    batchedOverwrites: async (dir) => {
+      const { box, fileSystem } = await openBox(dir);
+      const batch = function* (from) {
+        for (let i = from; i < from + sizes.batch; i++)
+          yield [key(i % sizes.overwrittenKeys), value(i)];
+      };
+      const elapsed = stopwatch();
+      for (let i = 0; i < sizes.overwrites; i += sizes.batch) await box.putAll(batch(i));
+      const ms = elapsed();
+      return {
+        ms,
+        fileBytes: bytesOnDisk(`${dir}/${boxName}.kovra`),
+        liveBytes: liveBytes(),
+        compactions: fileSystem.compactions,
+        close: () => box.close(),
+      };
+    },
+    reopenSized: (count) => ({
+      prepare: filled(count),
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const { box } = await openBox(dir);
+        if (box.get(key(0)) === null) throw new Error('lost k0');
+        return { ms: elapsed(), close: () => box.close() };
+      },
+    }),
+    singlePutsInto: (count) => ({
+      prepare: filled(count),
+      run: async (dir) => {
+        const { box } = await openBox(dir);
+        const elapsed = stopwatch();
+        for (let i = count; i < count + sizes.singlePuts; i++) await box.put(key(i), value(i));
+        return { ms: elapsed(), close: () => box.close() };
+      },
+    }),
     overwrites: async (dir) => {
       const { box, fileSystem } = await openBox(dir);
       const elapsed = stopwatch();
       for (let i = 0; i < sizes.overwrites; i++)
         await box.put(key(i % sizes.overwrittenKeys), value(i));
       const ms = elapsed();
-      let liveBytes = 0;
-      // A frame: length 4, key 2 + its bytes, value 1 + 4 + 100, checksum 4.
-      for (let i = 0; i < sizes.overwrittenKeys; i++)
-        liveBytes += 15 + key(i).length + value(i).length;
       return {
         ms,
         fileBytes: bytesOnDisk(`${dir}/${boxName}.kovra`),
-        liveBytes,
+        liveBytes: liveBytes(),
         compactions: fileSystem.compactions,
         close: () => box.close(),
       };

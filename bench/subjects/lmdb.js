@@ -67,6 +67,18 @@ export function lmdb({ noSync }) {
         return { ms: elapsed(), close: () => db.close() };
       },
     },
+    batchedOverwrites: async (dir) => {
+      const db = openDb(dir);
+      const elapsed = stopwatch();
+      for (let from = 0; from < sizes.overwrites; from += sizes.batch) {
+        db.transactionSync(() => {
+          for (let i = from; i < from + sizes.batch; i++)
+            db.put(key(i % sizes.overwrittenKeys), value(i));
+        });
+      }
+      const ms = elapsed();
+      return { ms, fileBytes: bytesOnDisk(join(dir, 'lmdb')), close: () => db.close() };
+    },
     overwrites: async (dir) => {
       const db = openDb(dir);
       const elapsed = stopwatch();

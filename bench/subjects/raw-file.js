@@ -19,9 +19,10 @@ export function rawFile() {
         writeSync(fd, frames, 0, length, offset);
         offset += length;
       },
-      putBatch: async (from, to) => {
+      putBatch: async (from, to, keys = Infinity) => {
         let length = 0;
-        for (let i = from; i < to; i++) length += encodeFrame(frames, length, key(i), value(i));
+        for (let i = from; i < to; i++)
+          length += encodeFrame(frames, length, key(i % keys), value(i));
         writeSync(fd, frames, 0, length, offset);
         offset += length;
       },
@@ -79,6 +80,14 @@ export function rawFile() {
         if (map.get(key(0)) === undefined) throw new Error('lost k0');
         return { ms: elapsed(), retained: map };
       },
+    },
+    batchedOverwrites: async (dir) => {
+      const file = appender(box(dir));
+      const elapsed = stopwatch();
+      for (let from = 0; from < sizes.overwrites; from += sizes.batch) {
+        await file.putBatch(from, from + sizes.batch, sizes.overwrittenKeys);
+      }
+      return { ms: elapsed(), fileBytes: file.size(), close: file.close };
     },
     overwrites: async (dir) => {
       const file = appender(box(dir));

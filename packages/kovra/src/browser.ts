@@ -1,6 +1,10 @@
 /** The store's entry for the browser: the registry and the value kinds over OPFS. */
 export * from './public-api.ts';
-export { OpfsFileSystem } from './fs/opfs/opfs-file-system.ts';
+export {
+  OpfsFileSystem,
+  type OpfsChannelKind,
+  type OpfsFileSystemOptions,
+} from './fs/opfs/opfs-file-system.ts';
 export { OpfsDocumentsLocator, opfsDocumentsLocator } from './fs/opfs/opfs-documents-locator.ts';
 export type { SharedBox } from './shared/shared-box.ts';
 export { SharedBoxes, type SharedBoxesOptions } from './shared/shared-boxes.ts';

@@ -16,6 +16,11 @@ export class BufferedFileReader {
     return this.fileOffset - this.bufferSize + this.bufferOffset;
   }
 
+  /** The buffer's size. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
   get remainingInBuffer(): number {
     return this.bufferSize - this.bufferOffset;
   }

@@ -47,6 +47,15 @@ async function heldElsewhereAsLocked<T>(operation: Promise<T>, boxFile: string):
 }
 
 const MAX_KEPT_WRITER_BUFFER = 1 << 20;
+const SLAB_SIZE = 64 * 1024;
+const NO_FRAMES: readonly Frame[] = [];
+const MAX_SLAB_COPY = 4 * 1024;
+
+/** A write's frames, each with its length set, and their bytes. */
+export interface EncodedFrames {
+  frames: Frame[];
+  bytes: Uint8Array;
+}
 
 /** A keystore as the backend fills it at open. */
 export interface LoadableKeystore {
@@ -59,10 +68,16 @@ export class StorageBackendVm {
   private writeRaf: FileHandle | undefined;
   private lockRaf: FileHandle | undefined;
   private registry: TypeRegistry | undefined;
-  private writer: BinaryWriterImpl | undefined;
+  /** The writer reused by every write's encoding, while no encoding holds it. */
+  private idleWriter: BinaryWriterImpl | undefined;
+  private slab = new Uint8Array(0);
+  private slabUsed = 0;
   private writeOffset = 0;
   private compactionScheduled = false;
   private locked = false;
+  /** The append in flight (appends run one at a time): its frames and the handle it writes. */
+  private appendingFrames: readonly Frame[] = NO_FRAMES;
+  private appendingTo: FileHandle | undefined;
   /** Whether a failed append may have left bytes after the write offset. */
   private tailDirty = false;
   /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
@@ -148,12 +163,61 @@ export class StorageBackendVm {
    * own bytes; after an unusually large write its grown buffer is let go.
    */
   encodeFrames(frames: readonly Frame[]): Uint8Array {
-    const writer = (this.writer ??= new BinaryWriterImpl(this.registry!));
+    const writer = this.takeWriter();
+    try {
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      return this.copyOut(writer.toBytes());
+    } finally {
+      this.giveBack(writer);
+    }
+  }
+
+  /**
+   * Makes a frame of each item and encodes it in the same pass, so that a write walks its
+   * entries once.
+   */
+  encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
+    const writer = this.takeWriter();
+    try {
+      const frames: Frame[] = [];
+      for (const item of items) {
+        const frame = toFrame(item);
+        frame.length = writer.writeFrame(frame);
+        frames.push(frame);
+      }
+      return { frames, bytes: this.copyOut(writer.toBytes()) };
+    } finally {
+      this.giveBack(writer);
+    }
+  }
+
+  /** The reused writer, emptied; an encoding started inside another (from an entries iterator, say) gets one of its own. */
+  private takeWriter(): BinaryWriterImpl {
+    const writer = this.idleWriter ?? new BinaryWriterImpl(this.registry!);
+    this.idleWriter = undefined;
     writer.reset();
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const bytes = writer.toBytes().slice();
-    if (writer.capacity > MAX_KEPT_WRITER_BUFFER) this.writer = undefined;
-    return bytes;
+    return writer;
+  }
+
+  private giveBack(writer: BinaryWriterImpl): void {
+    if (writer.capacity <= MAX_KEPT_WRITER_BUFFER) this.idleWriter = writer;
+  }
+
+  /**
+   * A copy of a write's bytes that stays valid while the write waits its turn. Small writes are
+   * copied side by side into a shared slab, so that a put costs no buffer of its own; a slab is
+   * never written over, only replaced when full.
+   */
+  private copyOut(bytes: Uint8Array): Uint8Array {
+    if (bytes.length > MAX_SLAB_COPY) return bytes.slice();
+    if (this.slab.length - this.slabUsed < bytes.length) {
+      this.slab = new Uint8Array(SLAB_SIZE);
+      this.slabUsed = 0;
+    }
+    const copy = this.slab.subarray(this.slabUsed, this.slabUsed + bytes.length);
+    copy.set(bytes);
+    this.slabUsed += bytes.length;
+    return copy;
   }
 
   /**
@@ -163,29 +227,62 @@ export class StorageBackendVm {
    * it, which would come back at the next open over acknowledged writes.
    */
   writeFrames(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
-    const appended = this.append(frames, bytes);
+    const appended = this.sync.syncWrite(() => this.append(frames, bytes));
     const { groupCommit } = this;
     return groupCommit === undefined ? appended : groupCommit.commit(appended);
   }
 
-  private append(frames: readonly Frame[], bytes?: Uint8Array): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      const encoded = bytes ?? this.encodeFrames(frames);
-      const writeRaf = this.openHandle(this.writeRaf);
-      if (this.tailDirty) await this.cutFailedAppend(writeRaf);
-      try {
-        await writeRaf.write(encoded);
-      } catch (error) {
-        this.tailDirty = true;
-        await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
-        throw error;
-      }
-      for (const frame of frames) {
-        frame.offset = this.writeOffset;
-        this.writeOffset += frame.length;
-      }
-    });
+  /**
+   * The append itself, with no async function or closure around it: an awaited put takes
+   * fewer steps. Appends run one at a time, so the one in flight is kept in fields.
+   */
+  private append(frames: readonly Frame[], bytes: Uint8Array | undefined): Promise<void> {
+    let writeRaf: FileHandle;
+    let encoded: Uint8Array;
+    try {
+      encoded = bytes ?? this.encodeFrames(frames);
+      writeRaf = this.openHandle(this.writeRaf);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.tailDirty) {
+      return this.cutFailedAppend(writeRaf).then(() => this.startAppend(writeRaf, frames, encoded));
+    }
+    return this.startAppend(writeRaf, frames, encoded);
   }
+
+  private startAppend(
+    writeRaf: FileHandle,
+    frames: readonly Frame[],
+    encoded: Uint8Array,
+  ): Promise<void> {
+    let written: Promise<void>;
+    try {
+      written = writeRaf.write(encoded);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    this.appendingFrames = frames;
+    this.appendingTo = writeRaf;
+    return written.then(this.appended, this.appendFailed);
+  }
+
+  private readonly appended = (): void => {
+    const frames = this.appendingFrames;
+    this.appendingFrames = NO_FRAMES;
+    for (const frame of frames) {
+      frame.offset = this.writeOffset;
+      this.writeOffset += frame.length;
+    }
+  };
+
+  private readonly appendFailed = async (error: unknown): Promise<never> => {
+    const writeRaf = this.appendingTo!;
+    this.appendingFrames = NO_FRAMES;
+    this.tailDirty = true;
+    await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+    throw error;
+  };
 
   /**
    * Flushes every append made since the last flush; none when a compaction (which flushed its
@@ -261,6 +358,11 @@ export class StorageBackendVm {
     await this.durability.syncEntryOf(this.path);
   }
 
+  /**
+   * Copies the live frames' bytes as they stand. Frames that lie end to end in the old file
+   * are copied as one run, in pieces of what the read buffer holds, so that a compaction of
+   * mostly untouched frames costs a few large copies instead of one per frame.
+   */
   private async copyFrames(live: readonly Frame[], compactPath: string): Promise<void> {
     const readRaf = this.openHandle(this.readRaf);
     await readRaf.setPosition(0);
@@ -268,26 +370,18 @@ export class StorageBackendVm {
     const compactFile = await this.fileSystem.open(compactPath, 'write');
     try {
       const writer = new BufferedFileWriter(compactFile);
+      let runStart = 0;
+      let runEnd = 0;
       for (const frame of live) {
-        const gap = frame.offset - reader.position;
-        if (gap < 0)
-          throw new KovraError(
-            `Could not compact box: frames overlap at ${frame.offset}.`,
-            'UNREADABLE',
-          );
-        if (gap !== 0) {
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-            throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
-          }
-          reader.skip(gap);
+        if (frame.offset === runEnd && runEnd !== 0) {
+          runEnd += frame.length;
+          continue;
         }
-        const { length } = frame;
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-          throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
-        }
-        const flushing = writer.write(reader.viewBytes(length));
-        if (flushing !== undefined) await flushing;
+        await copyRun(reader, writer, runStart, runEnd);
+        runStart = frame.offset;
+        runEnd = runStart + frame.length;
       }
+      await copyRun(reader, writer, runStart, runEnd);
       await writer.flush();
       await this.durability.flush(compactFile);
     } finally {
@@ -329,6 +423,34 @@ export class StorageBackendVm {
       await this.fileSystem.deleteFile(this.lockPath).catch((error: unknown) => errors.push(error));
     }
     if (errors.length > 0) throw errors[0];
+  }
+}
+
+/** Copies the bytes [start, end) of the file from the reader, which must not have passed start. */
+async function copyRun(
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+  start: number,
+  end: number,
+): Promise<void> {
+  if (start === end) return;
+  const gap = start - reader.position;
+  if (gap < 0)
+    throw new KovraError(`Could not compact box: frames overlap at ${start}.`, 'UNREADABLE');
+  if (gap !== 0) {
+    if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+      throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+    }
+    reader.skip(gap);
+  }
+  for (let left = end - start; left > 0;) {
+    const piece = Math.min(left, Math.max(reader.remainingInBuffer, reader.capacity));
+    if (reader.remainingInBuffer < piece && (await reader.loadBytes(piece)) < piece) {
+      throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+    }
+    const flushing = writer.write(reader.viewBytes(piece));
+    if (flushing !== undefined) await flushing;
+    left -= piece;
   }
 }
 

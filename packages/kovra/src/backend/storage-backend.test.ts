@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keystore } from '../box/keystore.ts';
 import { defaultKeyComparator } from '../box/default-key-comparator.ts';
+import { NOT_ENOUGH_BYTES } from '../format/binary-reader.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
 import { Frame } from '../format/frame.ts';
@@ -148,16 +149,29 @@ describe('a damaged tail', () => {
     expect(await fs.readFile(`${BOX}.corrupt`)).toEqual(new Uint8Array([1]));
   });
 
-  it('fails the open when a well-checksummed frame does not decode', async () => {
-    await writeFile(fs, BOX, concatBytes(good, rawFrame('010161 63')));
-    await expect(openBackend()).rejects.toThrow(
+  it.each<[string, string, Error]>([
+    [
+      'an unknown type',
+      '010161 63',
       new KovraError(
         'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
         'UNREADABLE',
       ),
-    );
-    expect(await fs.readFile(BOX)).toEqual(concatBytes(good, rawFrame('010161 63')));
-  });
+    ],
+    // Byte arrays are copied out at their first get, not at open: this one must fail at once.
+    [
+      'a byte array longer than its frame',
+      '010161 05 ff000000 01',
+      new RangeError(NOT_ENOUGH_BYTES),
+    ],
+  ])(
+    'fails the open when a well-checksummed frame does not decode (%s)',
+    async (_, body, error) => {
+      await writeFile(fs, BOX, concatBytes(good, rawFrame(body)));
+      await expect(openBackend()).rejects.toThrow(error);
+      expect(await fs.readFile(BOX)).toEqual(concatBytes(good, rawFrame(body)));
+    },
+  );
 });
 
 describe('writing', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
-import { Frame } from '../format/frame.ts';
+import { Frame, LazyBytesFrame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
@@ -298,5 +298,110 @@ describe('typed boxes', () => {
       new KovraError('Cannot put a value of type string into Box<bool>.', 'INVALID_VALUE'),
     );
     expect(box.length).toBe(0);
+  });
+});
+
+describe('the fast paths at their edges', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes nothing for an empty putAll, and sends nothing', async () => {
+    const box = await openBox();
+    await box.put('a', 1);
+    const seen = recordEvents(box);
+    const [writes, length] = [fs.calls('write'), await fileLength()];
+    await box.putAll([]);
+    await box.putAll(new Map<BoxKey, BoxValue>());
+    expect([fs.calls('write') - writes, await fileLength(), box.length]).toEqual([0, length, 1]);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the later value of a key that one putAll puts twice, and counts the earlier one dead', async () => {
+    const box = await openBox();
+    await box.putAll([
+      ['k', 1],
+      ['j', 0],
+      ['k', 2],
+    ]);
+    expect([box.get('k'), box.length, box.keystore.deletedEntries]).toEqual([2, 2, 1]);
+    const again = await reopen(box);
+    expect([again.get('k'), again.get('j'), again.keystore.deletedEntries]).toEqual([2, 0, 1]);
+  });
+
+  it.each<[string, (box: BoxImpl) => Promise<void> | undefined, BoxValue]>([
+    ['no value', () => undefined, null],
+    ['a written value', (box) => box.put('k', 'old'), 'old'],
+    // Not awaited: still unwritten when the putAll begins, and not the putAll's own frame.
+    ['a pending value', (box) => void box.put('k', 'pending'), 'pending'],
+  ])(
+    'undoes a failed putAll of one key twice to what the key held before (%s)',
+    async (_, before, expected) => {
+      const box = await openBox();
+      const setup = before(box);
+      if (setup) await setup;
+      fs.injectFault({ operation: 'write', call: 1 });
+      const failing = box.putAll([
+        ['k', 1],
+        ['k', 2],
+      ]);
+      await expect(failing).rejects.toMatchObject({ code: 'EIO' });
+      expect(box.get('k')).toBe(expected);
+      expect((await reopen(box)).get('k')).toBe(expected);
+    },
+  );
+
+  it('appends a put made while a compaction runs after the compacted frames', async () => {
+    const box = await openBox();
+    await box.putAll(Array.from({ length: 50 }, (_, i): [BoxKey, BoxValue] => [i, 0]));
+    for (let i = 0; i < 40; i++) await box.put(i, i + 1);
+    const renames = fs.calls('rename');
+    const compaction = box.compact();
+    const during = [box.put(3, 'new'), box.put('added', true)];
+    expect([box.get(3), box.get('added')]).toEqual(['new', true]);
+    await Promise.all([compaction, ...during]);
+    expect(fs.calls('rename') - renames).toBe(1);
+    // The compaction kept key 3's old frame (the pending put could still have failed), so it is
+    // the one dead frame; the two puts come after everything it wrote.
+    const file = await fs.readFile(FILE);
+    const inFileOrder = [...box.keystore.frames].sort((a, b) => a.offset - b.offset);
+    expect(inFileOrder.slice(-2).map((frame) => frame.key)).toEqual([3, 'added']);
+    expect(inFileOrder.at(-1)!.offset + inFileOrder.at(-1)!.length).toBe(file.length);
+    for (const frame of inFileOrder) {
+      const writer = new BinaryWriterImpl(kovra);
+      writer.writeFrame(new Frame(frame.key, frame.value));
+      expect(file.subarray(frame.offset, frame.offset + frame.length)).toEqual(writer.toBytes());
+    }
+    const again = await reopen(box);
+    expect([again.get(3), again.get('added'), again.get(39), again.get(45)]).toEqual([
+      'new',
+      true,
+      40,
+      0,
+    ]);
+  });
+
+  it('answers a byte array left in the bytes read at open after the file was compacted', async () => {
+    const bytesOf = (i: number) => Uint8Array.from({ length: 20 }, (_, j) => i + j);
+    const box = await openBox();
+    await box.putAll(Array.from({ length: 100 }, (_, i): [BoxKey, BoxValue] => [i, bytesOf(i)]));
+    for (let i = 0; i < 50; i++) await box.put(i, bytesOf(1000 + i));
+    const again = await reopen(box);
+    expect(again.keystore.get(99)).toBeInstanceOf(LazyBytesFrame);
+    await again.put(0, bytesOf(7));
+    await again.compact();
+    expect(again.keystore.deletedEntries).toBe(0);
+    expect(again.get(99)).toEqual(bytesOf(99));
+    expect(again.get(10)).toEqual(bytesOf(1010));
+    // The answer is the box's copy, the same at every get, and no view of the file's bytes.
+    const answer = again.get(98) as Uint8Array;
+    expect(again.get(98)).toBe(answer);
+    answer.fill(0);
+    const last = await reopen(again);
+    expect([last.get(98), last.get(0), last.get(99)]).toEqual([
+      bytesOf(98),
+      bytesOf(7),
+      bytesOf(99),
+    ]);
   });
 });

@@ -61,44 +61,49 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
       this.checkOpen();
       checkKey(key);
       this.checkValueKind(value);
-      return this._writeFrames([new Frame(key, value)]);
+      const frames = [new Frame(key, value)];
+      return this._writeFrames(frames, this.backend.encodeFrames(frames));
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
+  /** Checks, frames and encodes the entries in one pass over them. */
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
     try {
       this.checkOpen();
-      const frames: Frame[] = [];
-      for (const [key, value] of entries) {
-        checkKey(key);
-        this.checkValueKind(value);
-        frames.push(new Frame(key, value));
-      }
-      return this._writeFrames(frames);
+      const { frames, bytes } = this.backend.encodeEach(entries, this.toFrame);
+      return this._writeFrames(frames, bytes);
     } catch (error) {
       return Promise.reject(error);
     }
   }
 
+  private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {
+    checkKey(key);
+    this.checkValueKind(value);
+    return new Frame(key, value);
+  };
+
   /**
-   * Encodes before anything changes, so a value the format cannot hold is refused with no trace
-   * in memory or in the file; then changes the keystore (visible at once) and appends.
+   * Called once the frames are encoded, so a value the format cannot hold is refused with no
+   * trace in memory or in the file; changes the keystore (visible at once) and appends.
    */
-  private async _writeFrames(frames: Frame[]): Promise<void> {
-    const bytes = this.backend.encodeFrames(frames);
-    if (!this.keystore.beginTransaction(frames)) return;
-    try {
-      await this.backend.writeFrames(frames, bytes);
-    } catch (error) {
-      this.keystore.cancelTransaction();
-      throw error;
-    }
-    this.keystore.commitTransaction();
-    const compaction = this.performCompactionIfNeeded();
-    if (compaction !== undefined) await compaction;
+  private _writeFrames(frames: Frame[], bytes: Uint8Array): Promise<void> {
+    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    return this.backend.writeFrames(frames, bytes).then(this.written, this.failed);
   }
+
+  /** After a successful append: its compaction, if it sets one off, is part of the write. */
+  private readonly written = (): Promise<void> | undefined => {
+    this.keystore.commitTransaction();
+    return this.performCompactionIfNeeded();
+  };
+
+  private readonly failed = (error: unknown): never => {
+    this.keystore.cancelTransaction();
+    throw error;
+  };
 
   private performCompactionIfNeeded(): Promise<void> | undefined {
     const { length, deletedEntries } = this.keystore;

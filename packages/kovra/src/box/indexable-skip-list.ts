@@ -7,16 +7,19 @@
  * The nodes live in parallel arrays, indexed by node number (0 is the head): the values in a
  * plain array (a key is read from its value, not stored twice), and each node's forward links
  * in a shared Int32Array, `height` slots from its `linkStart` (-1 for none). A removed node's
- * number and link slots go to a free list for its height and are reused. A descent records the
+ * number, and its link slots by height, go to free lists and are reused. A descent records the
  * predecessors, and a comparison is skipped when the next node is the one that already stopped
  * the level above.
  *
  * Point lookups go through a hash index over the same nodes instead: each node is chained into
  * the bucket of its key's hash (`buckets` holds a bucket's first node, `chained` each node's
  * next one). A descent through a million keys costs some 40 comparisons on scattered memory, a
- * bucket one or two. The levels are walked only where the order matters: to link a new key in,
- * to unlink a removed one, and to iterate. The hash must give equal keys (comparison 0) equal
- * hashes.
+ * bucket one or two. The hash must give equal keys (comparison 0) equal hashes.
+ *
+ * A new key goes into the hash index at once but into the levels only when the order is next
+ * needed (iteration, a delete): the keys added since are then sorted and linked in. Writes that
+ * are never followed by an ordered walk (a box's puts, its compactions, which go by file
+ * offset) so pay no descent at all.
  *
  * All of it costs about 30 bytes a node (values 8, links 8 on average, link start 4, height 1,
  * buckets and chains 8), against some 110 for node objects with a link array and a Map beside
@@ -26,6 +29,8 @@ const MAX_HEIGHT = 32;
 const HEAD = 0;
 const NONE = -1;
 const MIN_BUCKETS = 16;
+/** The height of a node that is in the hash index but not yet in the levels. */
+const UNLINKED = 0;
 
 export class IndexableSkipList<K, V> {
   private nodeValues: (V | undefined)[] = [undefined];
@@ -36,7 +41,9 @@ export class IndexableSkipList<K, V> {
   private buckets = new Int32Array(MIN_BUCKETS).fill(NONE);
   private nodeCount = 1;
   private linkCount = MAX_HEIGHT;
-  private readonly freeNodes: number[][] = Array.from({ length: MAX_HEIGHT + 1 }, () => []);
+  private readonly freeNodes: number[] = [];
+  private readonly freeLinks: number[][] = Array.from({ length: MAX_HEIGHT + 1 }, () => []);
+  private unlinked: number[] = [];
   private readonly predecessors = new Int32Array(MAX_HEIGHT);
   private height = 1;
   private _length = 0;
@@ -63,8 +70,12 @@ export class IndexableSkipList<K, V> {
 
   /** The number of the key's node, or -1. */
   _getNode(key: K): number {
+    return this.nodeOf(key, this.hash(key));
+  }
+
+  private nodeOf(key: K, hash: number): number {
     const { comparator, keyOf, nodeValues, chained, buckets } = this;
-    let node = buckets[this.hash(key) & (buckets.length - 1)];
+    let node = buckets[hash & (buckets.length - 1)];
     while (node !== NONE && comparator(key, keyOf(nodeValues[node] as V)) !== 0) {
       node = chained[node];
     }
@@ -74,28 +85,16 @@ export class IndexableSkipList<K, V> {
   /** Puts the value under its key; returns the value it replaced, or undefined. */
   insert(value: V): V | undefined {
     const key = this.keyOf(value);
-    const found = this._getNode(key);
+    const hash = this.hash(key);
+    const found = this.nodeOf(key, hash);
     if (found !== NONE) {
       const old = this.nodeValues[found];
       this.nodeValues[found] = value;
       return old;
     }
-    this.descend(key);
-    let level = this.randomLevel();
-    if (level >= this.height) {
-      level = this.height;
-      this.predecessors[level] = HEAD;
-      this.height++;
-    }
-    const node = this.newNode(value, level + 1);
-    const { links, linkStart } = this;
-    const start = linkStart[node];
-    for (let i = 0; i <= level; i++) {
-      const before = linkStart[this.predecessors[i]] + i;
-      links[start + i] = links[before];
-      links[before] = node;
-    }
-    this.chain(node, key);
+    const node = this.newNode(value);
+    this.chainHashed(node, hash);
+    this.unlinked.push(node);
     if (++this._length > this.buckets.length) this.rehash(2 * this.buckets.length);
     return undefined;
   }
@@ -104,6 +103,7 @@ export class IndexableSkipList<K, V> {
   delete(key: K): V | undefined {
     const node = this._getNode(key);
     if (node === NONE) return undefined;
+    this.linkPending();
     this.descend(key);
     this.unchain(node, key);
     const { links, linkStart } = this;
@@ -115,7 +115,9 @@ export class IndexableSkipList<K, V> {
     }
     const value = this.nodeValues[node];
     this.nodeValues[node] = undefined;
-    this.freeNodes[levels].push(node);
+    this.heights[node] = UNLINKED;
+    this.freeLinks[levels].push(start);
+    this.freeNodes.push(node);
     this._length--;
     return value;
   }
@@ -127,11 +129,24 @@ export class IndexableSkipList<K, V> {
 
   /** The values in key order, as a new array. */
   toArray(): V[] {
+    this.linkPending();
     const result = new Array<V>(this._length);
     const { links, linkStart, nodeValues } = this;
     let i = 0;
     for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) {
       result[i++] = nodeValues[node] as V;
+    }
+    return result;
+  }
+
+  /** The values in no particular order, as a new array, without linking the new keys in. */
+  toUnorderedArray(): V[] {
+    const result = new Array<V>(this._length);
+    const { nodeValues, nodeCount } = this;
+    let i = 0;
+    for (let node = 1; node < nodeCount; node++) {
+      const value = nodeValues[node];
+      if (value !== undefined) result[i++] = value;
     }
     return result;
   }
@@ -175,32 +190,65 @@ export class IndexableSkipList<K, V> {
     this.nodeValues = [undefined as V | undefined].concat(values);
     this.chained = new Int32Array(count + 1);
     this._length = count;
-    this.rehash(bucketsFor(count));
+    // Room to grow: a box that gains a few keys after a large load does not rehash them all.
+    this.rehash(bucketsFor(2 * count));
   }
 
-  /** A node with `levels` unlinked links: a freed one of that height, or a new one. */
-  private newNode(value: V, levels: number): number {
-    const reused = this.freeNodes[levels].pop();
+  /** A node for the value, in neither the levels nor the hash index yet: a freed one, or a new one. */
+  private newNode(value: V): number {
+    const reused = this.freeNodes.pop();
     const node = reused ?? this.nodeCount++;
-    this.nodeValues[node] = value;
-    if (reused === undefined) {
-      if (node >= this.linkStart.length) {
-        this.linkStart = grown(this.linkStart, node + 1);
-        this.heights = grown(this.heights, node + 1);
-        this.chained = grown(this.chained, node + 1);
-      }
-      if (this.linkCount + levels > this.links.length) {
-        const links = new Int32Array(Math.max(2 * this.links.length, this.linkCount + levels));
-        links.set(this.links);
-        links.fill(NONE, this.links.length);
-        this.links = links;
-      }
-      this.linkStart[node] = this.linkCount;
-      this.heights[node] = levels;
-      this.linkCount += levels;
+    if (node >= this.linkStart.length) {
+      this.linkStart = grown(this.linkStart, node + 1);
+      this.heights = grown(this.heights, node + 1);
+      this.chained = grown(this.chained, node + 1);
     }
-    this.links.fill(NONE, this.linkStart[node], this.linkStart[node] + levels);
+    this.nodeValues[node] = value;
     return node;
+  }
+
+  /** Links the keys added since the last ordered operation into the levels, in key order. */
+  private linkPending(): void {
+    const pending = this.unlinked;
+    if (pending.length === 0) return;
+    this.unlinked = [];
+    const { comparator, keyOf, nodeValues } = this;
+    if (pending.length > 1) {
+      pending.sort((a, b) => comparator(keyOf(nodeValues[a] as V), keyOf(nodeValues[b] as V)));
+    }
+    for (const node of pending) this.link(node);
+  }
+
+  private link(node: number): void {
+    this.descend(this.keyOf(this.nodeValues[node] as V));
+    let level = this.randomLevel();
+    if (level >= this.height) {
+      level = this.height;
+      this.predecessors[level] = HEAD;
+      this.height++;
+    }
+    const levels = level + 1;
+    const start = this.freeLinks[levels].pop() ?? this.newLinks(levels);
+    const { links, linkStart } = this;
+    linkStart[node] = start;
+    this.heights[node] = levels;
+    for (let i = 0; i < levels; i++) {
+      const before = linkStart[this.predecessors[i]] + i;
+      links[start + i] = links[before];
+      links[before] = node;
+    }
+  }
+
+  /** The first of `levels` new link slots. */
+  private newLinks(levels: number): number {
+    if (this.linkCount + levels > this.links.length) {
+      const links = new Int32Array(Math.max(2 * this.links.length, this.linkCount + levels));
+      links.set(this.links);
+      this.links = links;
+    }
+    const start = this.linkCount;
+    this.linkCount += levels;
+    return start;
   }
 
   /** Records the last node before the key on every level. */
@@ -221,7 +269,11 @@ export class IndexableSkipList<K, V> {
 
   /** Puts the node first in its key's bucket. */
   private chain(node: number, key: K): void {
-    const bucket = this.hash(key) & (this.buckets.length - 1);
+    this.chainHashed(node, this.hash(key));
+  }
+
+  private chainHashed(node: number, hash: number): void {
+    const bucket = hash & (this.buckets.length - 1);
     this.chained[node] = this.buckets[bucket];
     this.buckets[bucket] = node;
   }
@@ -242,9 +294,10 @@ export class IndexableSkipList<K, V> {
   /** Rebuilds the hash index with `count` buckets (a power of two). */
   private rehash(count: number): void {
     this.buckets = new Int32Array(count).fill(NONE);
-    const { links, linkStart, nodeValues, keyOf } = this;
-    for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) {
-      this.chain(node, keyOf(nodeValues[node] as V));
+    const { nodeValues, nodeCount, keyOf } = this;
+    for (let node = 1; node < nodeCount; node++) {
+      const value = nodeValues[node];
+      if (value !== undefined) this.chain(node, keyOf(value));
     }
   }
 

@@ -104,20 +104,20 @@ export class Keystore {
   /** Applies a write's frames as one transaction; false when nothing changed. */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    const { added, deleted } = transaction;
+    const { added } = transaction;
     // A key that the same write puts twice keeps the frame from before the write as the one to
-    // restore, not the write's own earlier frame.
-    const seen = frames.length > 1 ? new Set<BoxKey>() : undefined;
+    // restore, not the write's own earlier frame. Only an unwritten frame (offset -1) can be
+    // one of the write's own, so the write's frames are gathered only when one is displaced.
+    let own: Set<Frame> | undefined;
     for (const frame of frames) {
-      const putEarlier = seen !== undefined && seen.has(frame.key);
-      if (!frame.deleted) {
-        added.push(frame.key);
-        seen?.add(frame.key);
-      }
+      if (!frame.deleted) added.push(frame.key);
       const displaced = this.insert(frame);
-      if (displaced !== undefined && !putEarlier) deleted.set(frame.key, displaced);
+      if (displaced === undefined) continue;
+      if (displaced.offset === -1 && frames.length > 1 && (own ??= new Set(frames)).has(displaced))
+        continue;
+      transaction.setDeleted(frame.key, displaced);
     }
-    if (added.length === 0 && deleted.size === 0) return false;
+    if (added.length === 0 && transaction.deleted.size === 0) return false;
     this.transactions.push(transaction);
     return true;
   }
@@ -134,7 +134,7 @@ export class Keystore {
     for (const [key, frame] of cancelled.deleted) {
       const later = pending.find((t) => t.deleted.has(key) || t.added.includes(key));
       if (later !== undefined) {
-        later.deleted.set(key, frame);
+        later.setDeleted(key, frame);
       } else {
         this.store.insert(frame);
         this.notifier.send(new BoxEvent(frame.key, frame.value));
@@ -145,7 +145,7 @@ export class Keystore {
       let stopped = false;
       for (const later of pending) {
         if (later.deleted.has(key)) {
-          if (!overriding) later.deleted.delete(key);
+          if (!overriding) later.forgetDeleted(key);
           stopped = true;
           break;
         }
@@ -174,7 +174,8 @@ export class Keystore {
   }
 
   private compactionFrames(): IterableIterator<Frame> {
-    const frames = this.store.toArray();
+    // Compaction puts them in file order itself: the key order is not needed.
+    const frames = this.store.toUnorderedArray();
     for (const transaction of this.transactions) frames.push(...transaction.deleted.values());
     return frames[Symbol.iterator]();
   }

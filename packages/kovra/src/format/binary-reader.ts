@@ -5,7 +5,8 @@
  * RangeError, or the strict UTF-8 decoder's TypeError.
  */
 import { Crc32 } from './crc32.ts';
-import { Frame } from './frame.ts';
+import { SMALL_BYTE_LIST } from './byte-chunks.ts';
+import { Frame, LazyBytesFrame } from './frame.ts';
 import { KovraError } from './kovra-error.ts';
 import { MAX_NESTING_DEPTH } from './limits.ts';
 import type { TypeRegistry } from './type-registry.ts';
@@ -16,7 +17,16 @@ import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from '.
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 const CHUNK_SIZE = 256 * 1024;
-const SMALL_BYTE_LIST = 4096;
+/** The type byte of a byte array. */
+const BYTES_TYPE = 5;
+
+export interface BinaryReaderOptions {
+  /**
+   * Whether a frame whose value is a byte array leaves it in the bytes, to be copied out when
+   * first asked for (a box's load): the bytes must then stay unchanged.
+   */
+  lazyByteArrays?: boolean;
+}
 
 export class BinaryReaderImpl {
   private readonly view: DataView;
@@ -26,10 +36,14 @@ export class BinaryReaderImpl {
   private chunk = new Uint8Array(0);
   private chunkOffset = 0;
 
+  private readonly lazyByteArrays: boolean;
+
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
+    { lazyByteArrays = false }: BinaryReaderOptions = {},
   ) {
+    this.lazyByteArrays = lazyByteArrays;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.limit = bytes.length;
   }
@@ -54,13 +68,27 @@ export class BinaryReaderImpl {
     this._limitAvailableBytes(length - 8);
     const key = this.readKey();
     const frame =
-      this.offset === this.limit ? new Frame(key, null, true) : new Frame(key, this.read());
+      this.offset === this.limit
+        ? new Frame(key, null, true)
+        : (this.lazyBytesFrame(key) ?? new Frame(key, this.read()));
     frame.length = length;
     frame.offset = offset;
     this.offset = this.limit;
     this._resetLimit();
     this.offset += 4;
     return frame;
+  }
+
+  /** The frame with its byte array left in the bytes, if lazy and its value is one that fits. */
+  private lazyBytesFrame(key: BoxKey): Frame | undefined {
+    const { bytes, offset } = this;
+    if (!this.lazyByteArrays || bytes[offset] !== BYTES_TYPE || this.limit - offset < 5) {
+      return undefined;
+    }
+    const count = readUint32(bytes, offset + 1);
+    // One that does not fit is read as usual, to fail as it always has.
+    if (count > this.limit - offset - 5) return undefined;
+    return new LazyBytesFrame(key, bytes, offset + 5, count);
   }
 
   readKey(): BoxKey {

@@ -11,10 +11,12 @@ export const FrameHelper = {
   /**
    * Applies every frame of a box file's bytes to the keystore, in file order. Returns -1, or the
    * offset of the first damaged frame (everything from there on is a lost tail). A frame with a
-   * good checksum that does not decode is no damaged tail: its error propagates.
+   * good checksum that does not decode is no damaged tail: its error propagates. The bytes are
+   * kept by frames whose byte arrays are not copied out yet, and must stay unchanged.
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
+    // The values of byte arrays stay in the file's bytes until first asked for.
+    const reader = new BinaryReaderImpl(bytes, registry, { lazyByteArrays: true });
     const end = bytes.length;
     while (reader.usedBytes < end) {
       const offset = reader.usedBytes;

@@ -1,3 +1,4 @@
+import { copyIntoChunk } from './byte-chunks.ts';
 import { valueEquals } from './value-equality.ts';
 import type { BoxKey, BoxValue } from './value-kinds.ts';
 
@@ -7,15 +8,22 @@ export class Frame {
   length = 0;
   /** The file offset of the frame's first byte; -1 until written. */
   offset = -1;
+  protected decoded: BoxValue;
 
   constructor(
     readonly key: BoxKey,
-    readonly value: BoxValue,
+    value: BoxValue,
     readonly deleted = false,
-  ) {}
+  ) {
+    this.decoded = value;
+  }
 
   static deletion(key: BoxKey): Frame {
     return new Frame(key, null, true);
+  }
+
+  get value(): BoxValue {
+    return this.decoded;
   }
 
   equals(other: Frame): boolean {
@@ -31,5 +39,33 @@ export class Frame {
     return this.deleted
       ? `Frame.deleted(key: ${this.key}, length: ${this.length})`
       : `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${this.length}, offset: ${this.offset})`;
+  }
+}
+
+/**
+ * A frame read from a box file whose value, a byte array, is copied out of the file's bytes
+ * only when it is first asked for. The bytes were checked when the frame was read (its
+ * checksum, and that the array fits), so the copy cannot fail; until then the frame holds the
+ * bytes read at open, which stay as they were whatever later happens to the file.
+ */
+export class LazyBytesFrame extends Frame {
+  private source: Uint8Array | undefined;
+
+  constructor(
+    key: BoxKey,
+    source: Uint8Array,
+    private readonly start: number,
+    private readonly count: number,
+  ) {
+    super(key, null);
+    this.source = source;
+  }
+
+  override get value(): BoxValue {
+    if (this.source !== undefined) {
+      this.decoded = copyIntoChunk(this.source, this.start, this.count);
+      this.source = undefined;
+    }
+    return this.decoded;
   }
 }

@@ -27,7 +27,7 @@ import { KovraError } from './kovra-error.ts';
  * typed arrays are of no known kind unless an adapter serves them.
  *
  * A byte array read from a file is a copy, never a view of the file's bytes; arrays of up to
- * 4 KiB read in one open share larger buffers (their `byteOffset` is not 0), so a million
+ * 4 KiB share larger buffers (their `byteOffset` is not 0), so a million
  * values do not cost a million buffers.
  *
  * Keys are integers 0 to 4294967295 (plain numbers) or strings of at most 255 bytes of UTF-8.

@@ -2,7 +2,7 @@
  * Test helpers. Test files run side by side in one browser and share the origin's OPFS, so each
  * works in a directory of its own, emptied after every test (the persistent profile keeps files).
  */
-import { OpfsFileSystem } from '../fs/opfs/opfs-file-system.ts';
+import { OpfsFileSystem, type OpfsFileSystemOptions } from '../fs/opfs/opfs-file-system.ts';
 
 /** File systems made by a test, each with its worker; ended, and the directory emptied, after it. */
 export class OpfsTestBench {
@@ -15,8 +15,8 @@ export class OpfsTestBench {
     return `/${this.directory}`;
   }
 
-  fileSystem(worker?: Worker): OpfsFileSystem {
-    const fileSystem = new OpfsFileSystem(worker);
+  fileSystem(worker?: Worker, options?: OpfsFileSystemOptions): OpfsFileSystem {
+    const fileSystem = new OpfsFileSystem(worker, options);
     this.made.push(fileSystem);
     return fileSystem;
   }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../box/box.ts';
 import type { BoxKey, BoxValue } from '../../format/value-kinds.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
+import type { OpfsChannelKind } from './opfs-file-system.ts';
 import {
   contentsAfter,
   contentsDifference,
@@ -19,9 +20,9 @@ const reference = referenceBoxFile();
 const boxFile = `${REFERENCE_BOX}.kovra`;
 
 /** A store on a file system (and worker) of its own, as a tab or worker of the app has. */
-async function openStore(worker?: Worker): Promise<Box> {
+async function openStore(worker?: Worker, channel?: OpfsChannelKind): Promise<Box> {
   const kovra = new KovraImpl();
-  kovra.init(bench.path, bench.fileSystem(worker));
+  kovra.init(bench.path, bench.fileSystem(worker, { channel }));
   return kovra.openBox(REFERENCE_BOX);
 }
 
@@ -48,12 +49,22 @@ describe('Kovra on OPFS', () => {
     await bench.cleanup();
   });
 
-  it('keeps every value kind across a reopen in a new worker', async () => {
-    const box = await openStore();
-    for (const [key, value] of puts) await box.put(key, value);
-    await box.close();
-    expect(contentsDifference(await openStore(), new Map(puts))).toBeUndefined();
-  });
+  it.each([
+    ['shared', 'message'],
+    ['message', 'shared'],
+  ] as const)(
+    'keeps every value kind across a reopen in a new worker, written through the %s channel and read through the %s one',
+    async (writing, reading) => {
+      const box = await openStore(undefined, writing);
+      for (const [key, value] of puts) await box.put(key, value);
+      await box.putAll(puts.slice(0, 3));
+      await box.compact();
+      await box.close();
+      const reopened = await openStore(undefined, reading);
+      expect(contentsDifference(reopened, new Map(puts))).toBeUndefined();
+      await reopened.close();
+    },
+  );
 
   it('reads a box file written byte for byte past the store', async () => {
     await writeRootFile(boxFile, reference.bytes);

@@ -1,4 +1,4 @@
-/** The page's end of the OPFS worker: numbered requests, each settled by its response. */
+/** The page's end of the OPFS worker through messages: numbered requests, each settled by its response. */
 import {
   deserializeError,
   type OpfsArguments,
@@ -12,7 +12,18 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export class OpfsChannel {
+/** How the page's requests reach the OPFS worker and its responses come back. */
+export interface OpfsTransport {
+  call<K extends OpfsOperation>(
+    op: K,
+    args: OpfsArguments<K>,
+    transfer?: Transferable[],
+  ): Promise<OpfsResult<K>>;
+  /** Ends the worker: the browser frees its access handles and locks; later calls fail. */
+  terminate(): void;
+}
+
+export class OpfsChannel implements OpfsTransport {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private failure: Error | undefined;

@@ -6,15 +6,48 @@ const bench = new OpfsTestBench('file-system-tests');
 const dir = bench.path;
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
-fileSystemContract(
-  'OPFS',
-  async () => {
-    const fileSystem = bench.fileSystem();
-    await fileSystem.createDirectory(dir);
-    return { fileSystem, root: dir, cleanup: () => bench.cleanup() };
-  },
-  { nodeErrorCodes: false },
-);
+for (const channel of ['shared', 'message'] as const) {
+  fileSystemContract(
+    `OPFS through the ${channel} channel`,
+    async () => {
+      const fileSystem = bench.fileSystem(undefined, { channel });
+      await fileSystem.createDirectory(dir);
+      return { fileSystem, root: dir, cleanup: () => bench.cleanup() };
+    },
+    { nodeErrorCodes: false },
+  );
+}
+
+describe('the shared channel', () => {
+  afterEach(() => bench.cleanup());
+
+  it('is the default on this cross-origin isolated page', () => {
+    expect(crossOriginIsolated).toBe(true);
+    expect(bench.fileSystem().channelKind).toBe('shared');
+  });
+
+  it('carries requests and answers too large for its slot as messages, in call order', async () => {
+    const fs = bench.fileSystem(undefined, { channel: 'shared' });
+    await fs.createDirectory(dir);
+    const large = new Uint8Array(3 << 19);
+    for (let i = 0; i < large.length; i++) large[i] = i % 251;
+    // The first differing index, or -1: toEqual walks millions of bytes far too slowly.
+    const mismatch = (a: Uint8Array, b: Uint8Array) =>
+      a.length !== b.length ? -2 : a.findIndex((byte, i) => byte !== b[i]);
+    const handle = await fs.open(`${dir}/file`, 'write');
+    // Not awaited one by one: the small write must still land after the large one.
+    const writes = [handle.write(large), handle.write(bytes(7)), handle.length()];
+    expect(await Promise.all(writes)).toEqual([undefined, undefined, large.length + 1]);
+    const read = await fs.readFile(`${dir}/file`);
+    expect(read.length).toBe(large.length + 1);
+    expect(mismatch(read.subarray(0, large.length), large)).toBe(-1);
+    expect(read[large.length]).toBe(7);
+    const reader = await fs.open(`${dir}/file`, 'read');
+    const buffer = new Uint8Array(large.length + 10);
+    expect(await reader.readInto(buffer, 9)).toBe(large.length + 1);
+    expect(mismatch(buffer.subarray(9, 9 + large.length), large)).toBe(-1);
+  });
+});
 
 describe('OPFS file system', () => {
   beforeEach(() => bench.handle());

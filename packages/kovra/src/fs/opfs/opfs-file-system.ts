@@ -6,21 +6,43 @@
  * and message.
  */
 import { checkReadStart, type FileHandle, type FileSystem, type OpenMode } from '../file-system.ts';
-import { OpfsChannel } from './opfs-channel.ts';
+import { KovraError } from '../../format/kovra-error.ts';
+import { OpfsChannel, type OpfsTransport } from './opfs-channel.ts';
+import { canShareMemory, SharedOpfsChannel } from './opfs-shared-channel.ts';
+
+/**
+ * How calls reach the worker: through memory shared with it ('shared', which needs a
+ * cross-origin isolated page), or as messages ('message'). By default shared where the page
+ * allows it.
+ */
+export type OpfsChannelKind = 'shared' | 'message';
+
+export interface OpfsFileSystemOptions {
+  channel?: OpfsChannelKind;
+}
 
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
-  private readonly channel: OpfsChannel;
+  private readonly channel: OpfsTransport;
+  readonly channelKind: OpfsChannelKind;
 
   /** Starts a worker of its own unless one (a test double, say) is given. */
-  constructor(worker?: Worker) {
-    this.channel = new OpfsChannel(
+  constructor(worker?: Worker, { channel }: OpfsFileSystemOptions = {}) {
+    if (channel === 'shared' && !canShareMemory()) {
+      throw new KovraError(
+        'The shared OPFS channel needs a cross-origin isolated page with Atomics.waitAsync.',
+        'NO_STORAGE',
+      );
+    }
+    const target =
       worker ??
-        new Worker(new URL('./opfs.worker.ts', import.meta.url), {
-          type: 'module',
-          name: 'kovra-opfs',
-        }),
-    );
+      new Worker(new URL('./opfs.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'kovra-opfs',
+      });
+    this.channelKind = channel ?? (canShareMemory() ? 'shared' : 'message');
+    this.channel =
+      this.channelKind === 'shared' ? new SharedOpfsChannel(target) : new OpfsChannel(target);
   }
 
   /** Whether the worker can reach OPFS through synchronous access handles. */
@@ -70,7 +92,7 @@ export class OpfsFileSystem implements FileSystem {
 
 class OpfsFileHandle implements FileHandle {
   constructor(
-    private readonly channel: OpfsChannel,
+    private readonly channel: OpfsTransport,
     private readonly handle: number,
   ) {}
 

@@ -19,10 +19,12 @@ import {
   type OpfsRequest,
   type OpfsResponse,
 } from './opfs-protocol.ts';
+import { SharedSlotServer } from './opfs-shared-server.ts';
+import { isSlotSetup, type SlotSetup } from './opfs-shared-slot.ts';
 
 /** What the host needs of a dedicated worker's global scope. */
 export interface OpfsWorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<OpfsRequest | SlotSetup>) => void) | null;
   postMessage(message: OpfsResponse, transfer: Transferable[]): void;
 }
 
@@ -53,14 +55,27 @@ export class OpfsHost implements Implementation {
   private nextHandle = 1;
   private root: Promise<FileSystemDirectoryHandle> | undefined;
 
-  /** Answers every request of the scope, in the order they arrive. */
+  /**
+   * Answers every request of the scope, in the order they arrive: as messages, or through a
+   * shared slot once the page has handed one over (the page then posts as messages only what
+   * does not fit, one request at a time either way).
+   */
   serve(scope: OpfsWorkerScope): void {
     let queue = Promise.resolve();
+    let slot: SharedSlotServer | undefined;
+    const post = (response: OpfsResponse, transfer: Transferable[]): void =>
+      scope.postMessage(response, transfer);
     scope.onmessage = ({ data }) => {
+      if (isSlotSetup(data)) {
+        slot = new SharedSlotServer(data.opfsSlot, (request) => this.answer(request), post);
+        void slot.listen();
+        return;
+      }
       // One request at a time: a rename must not interleave with a write on its files.
       queue = queue.then(async () => {
         const [response, transfer] = await this.answer(data);
-        scope.postMessage(response, transfer);
+        post(response, transfer);
+        slot?.answeredByMessage();
       });
     };
   }

@@ -1,5 +1,6 @@
 // The parts of the origin private file system that TypeScript's DOM library leaves out:
-// synchronous access handles (dedicated workers only), their modes, and move().
+// synchronous access handles (dedicated workers only), their modes, and move(); and
+// Atomics.waitAsync, which the ES2022 library does not have.
 
 type FileSystemSyncAccessHandleMode = 'readwrite' | 'read-only' | 'readwrite-unsafe';
 
@@ -31,3 +32,14 @@ interface FileSystemDirectoryHandle {
 declare const FileSystemSyncAccessHandle: {
   prototype: FileSystemSyncAccessHandle;
 };
+
+interface Atomics {
+  waitAsync(
+    typedArray: Int32Array,
+    index: number,
+    value: number,
+    timeout?: number,
+  ):
+    | { async: false; value: 'not-equal' | 'timed-out' }
+    | { async: true; value: Promise<'ok' | 'timed-out'> };
+}
