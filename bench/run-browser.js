@@ -235,12 +235,12 @@ try {
     [`reopen ${reopened} entries, first get (median of ${reopens})`, results.reopen],
   ];
   console.log(
-    `\n${'workload (ms)'.padEnd(38)}${'Kovra'.padStart(9)}${'K msg'.padStart(9)}${'idb-kv'.padStart(9)}` +
+    `\n${'workload (ms)'.padEnd(52)}${'Kovra'.padStart(9)}${'K msg'.padStart(9)}${'idb-kv'.padStart(9)}` +
       `${'localSt'.padStart(9)}${'idb/Kovra'.padStart(11)}${'idb/K msg'.padStart(11)}${'lS/Kovra'.padStart(10)}`,
   );
   for (const [label, result] of rows) {
     console.log(
-      `${label.padEnd(38)}${ms(result.kovra)}${ms(result.kovraMessage)}${ms(result.idbKeyval)}` +
+      `${label.padEnd(52)}${ms(result.kovra)}${ms(result.kovraMessage)}${ms(result.idbKeyval)}` +
         `${ms(result.localStorage)}  ${ratio(result.idbKeyval / result.kovra)}` +
         `   ${ratio(result.idbKeyval / result.kovraMessage)}  ${ratio(result.localStorage / result.kovra)}`,
     );

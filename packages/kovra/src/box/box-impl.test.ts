@@ -393,7 +393,7 @@ describe('the fast paths at their edges', () => {
     expect(again.keystore.deletedEntries).toBe(0);
     expect(again.get(99)).toEqual(bytesOf(99));
     expect(again.get(10)).toEqual(bytesOf(1010));
-    // The answer is the box's copy, the same at every get, and no view of the file's bytes.
+    // The answer is the same at every get, and changing it changes no file.
     const answer = again.get(98) as Uint8Array;
     expect(again.get(98)).toBe(answer);
     answer.fill(0);

@@ -5,7 +5,6 @@
  * RangeError, or the strict UTF-8 decoder's TypeError.
  */
 import { Crc32 } from './crc32.ts';
-import { SMALL_BYTE_LIST } from './byte-chunks.ts';
 import { Frame, LazyBytesFrame } from './frame.ts';
 import { KovraError } from './kovra-error.ts';
 import { MAX_NESTING_DEPTH } from './limits.ts';
@@ -17,13 +16,14 @@ import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from '.
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 const CHUNK_SIZE = 256 * 1024;
+const SMALL_BYTE_LIST = 4096;
 /** The type byte of a byte array. */
 const BYTES_TYPE = 5;
 
 export interface BinaryReaderOptions {
   /**
-   * Whether a frame whose value is a byte array leaves it in the bytes, to be copied out when
-   * first asked for (a box's load): the bytes must then stay unchanged.
+   * Whether a frame whose value is a byte array leaves it in the bytes, to be handed out as a
+   * view of them when first asked for (a box's load): the bytes must then stay unchanged.
    */
   lazyByteArrays?: boolean;
 }

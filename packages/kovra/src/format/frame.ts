@@ -1,4 +1,3 @@
-import { copyIntoChunk } from './byte-chunks.ts';
 import { valueEquals } from './value-equality.ts';
 import type { BoxKey, BoxValue } from './value-kinds.ts';
 
@@ -43,10 +42,11 @@ export class Frame {
 }
 
 /**
- * A frame read from a box file whose value, a byte array, is copied out of the file's bytes
- * only when it is first asked for. The bytes were checked when the frame was read (its
- * checksum, and that the array fits), so the copy cannot fail; until then the frame holds the
- * bytes read at open, which stay as they were whatever later happens to the file.
+ * A frame read from a box file whose value, a byte array, is taken from the bytes read at open
+ * only when it is first asked for: as a view of its own stretch of them, kept from then on. The
+ * bytes were checked when the frame was read (its checksum, and that the array fits), so this
+ * cannot fail, and they are the box's own: they stay as they were whatever later happens to
+ * the file (a compaction, say), and no other value shares them.
  */
 export class LazyBytesFrame extends Frame {
   private source: Uint8Array | undefined;
@@ -63,7 +63,7 @@ export class LazyBytesFrame extends Frame {
 
   override get value(): BoxValue {
     if (this.source !== undefined) {
-      this.decoded = copyIntoChunk(this.source, this.start, this.count);
+      this.decoded = this.source.subarray(this.start, this.start + this.count);
       this.source = undefined;
     }
     return this.decoded;

@@ -26,9 +26,11 @@ import { KovraError } from './kovra-error.ts';
  * `KovraDouble`, so that writing it again keeps type 2. `undefined`, plain objects and other
  * typed arrays are of no known kind unless an adapter serves them.
  *
- * A byte array read from a file is a copy, never a view of the file's bytes; arrays of up to
- * 4 KiB share larger buffers (their `byteOffset` is not 0), so a million
- * values do not cost a million buffers.
+ * A byte array read from a file is never a view of bytes that anything else writes: a box
+ * hands out a view of its own stretch of the bytes it read at open (taken at the first get, so
+ * an open makes no array per value), and other readers copy; arrays of up to 4 KiB copied in
+ * one read share larger buffers (their `byteOffset` is not 0), so a million values do not cost
+ * a million buffers.
  *
  * Keys are integers 0 to 4294967295 (plain numbers) or strings of at most 255 bytes of UTF-8.
  */
