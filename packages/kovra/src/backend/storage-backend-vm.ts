@@ -7,7 +7,7 @@
  * notices, "Recovering corrupted box." and "Restoring compacted file.", go to console.warn.
  */
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
-import type { FrameSink } from '../format/frame-helper.ts';
+import type { FrameLoad } from '../format/frame-helper.ts';
 import type { Frame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
@@ -59,7 +59,7 @@ export interface EncodedFrames {
 
 /** A keystore as the backend fills it at open. */
 export interface LoadableKeystore {
-  load(): FrameSink & { finish(): void };
+  load(): FrameLoad;
 }
 
 export class StorageBackendVm {

@@ -3,6 +3,7 @@
  * the store at once, and its transaction is committed when its append succeeds or cancelled
  * (undone, keeping later pending writes consistent) when it fails.
  */
+import type { FrameLoad } from '../format/frame-helper.ts';
 import type { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
 import { BoxEvent } from './box-event.ts';
@@ -11,12 +12,6 @@ import { EventNotifier, type EventStream } from './event-notifier.ts';
 import { IndexableSkipList } from './indexable-skip-list.ts';
 import { hashKey } from './key-hash.ts';
 import { KeyTransaction } from './key-transaction.ts';
-
-/** Takes the frames of a box file in file order, then builds the keystore in one go. */
-export interface KeystoreLoading {
-  insert(frame: Frame, notify: boolean): void;
-  finish(): void;
-}
 
 const keyOf = (frame: Frame): BoxKey => frame.key;
 
@@ -37,7 +32,7 @@ export class Keystore {
    * each displaced frame counts as dead). The ordered store is then built in one pass, which
    * costs less than a hash map or an ordered insert per frame.
    */
-  load(): KeystoreLoading {
+  load(): FrameLoad {
     const gathered: Frame[] = [];
     return {
       insert: (frame) => {

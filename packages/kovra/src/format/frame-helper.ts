@@ -2,9 +2,14 @@ import { BinaryReaderImpl } from './binary-reader.ts';
 import type { Frame } from './frame.ts';
 import type { TypeRegistry } from './type-registry.ts';
 
-/** Where the scan puts the frames it reads (the keystore). */
+/** Where the scan puts the frames it reads, in file order (the keystore). */
 export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
+}
+
+/** A keystore's load at open: the frames of its box file, then `finish` once all are in. */
+export interface FrameLoad extends FrameSink {
+  finish(): void;
 }
 
 export const FrameHelper = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
-import { isSlotSetup, SharedSlot, SLOT_BYTES } from './opfs-shared-slot.ts';
+import { isSlotSetup, SharedSlot, SLOT_BYTES, SlotState } from './opfs-shared-slot.ts';
 
 describe('the shared slot', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -43,5 +43,16 @@ describe('the shared slot', () => {
     const bytes = new Uint8Array(SLOT_BYTES);
     expect(slot.writeRequest({ id: 1, op: 'write', handle: 1, bytes })).toBe(false);
     expect(slot.writeResponse({ id: 1, ok: true, value: bytes })).toBe(false);
+  });
+
+  it('sees an answer whose wake-up never came, at its next look at the state', async () => {
+    const slot = new SharedSlot(new SharedArrayBuffer(SLOT_BYTES));
+    slot.signal(SlotState.request);
+    expect(slot.waitAsyncWhile(SlotState.request)).toBeInstanceOf(Promise);
+    const waiting = slot.waitAsyncWhile(SlotState.request);
+    // The worker's answer, stored without the notify that would wake the page.
+    Atomics.store(new Int32Array(slot.buffer, 0, 1), 0, SlotState.response);
+    await expect(waiting).resolves.toBeUndefined();
+    expect(slot.waitAsyncWhile(SlotState.request)).toBeUndefined();
   });
 });

@@ -20,6 +20,8 @@ export const SLOT_BYTES = 1 << 20;
 const HEADER_BYTES = 8;
 const STATE = 0;
 const LENGTH = 1;
+/** How long the page waits for the worker's signal before it looks at the state again. */
+const RECHECK_MS = 100;
 
 export const SlotState = {
   /** Nothing sent yet. */
@@ -83,10 +85,15 @@ export class SharedSlot {
     Atomics.wait(this.control, STATE, state, timeout);
   }
 
-  /** Settles once the state is no longer `state` (the page). */
+  /**
+   * Settles once the state is no longer `state` (the page); undefined when it is not already.
+   * The wait looks at the state again every RECHECK_MS, so that a wake-up the page misses
+   * delays a call instead of stalling it and every call after it.
+   */
   waitAsyncWhile(state: SlotState): Promise<unknown> | undefined {
-    const waiting = Atomics.waitAsync(this.control, STATE, state);
-    return waiting.async ? waiting.value : undefined;
+    const waiting = Atomics.waitAsync(this.control, STATE, state, RECHECK_MS);
+    if (!waiting.async) return undefined;
+    return waiting.value.then(() => this.waitAsyncWhile(state));
   }
 
   /** Writes the request into the body; false when it does not fit. */
