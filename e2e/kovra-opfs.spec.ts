@@ -2,57 +2,28 @@
 // file. The test page imports the package's build (dist/) as another project would, served by
 // a Vite server of its own, so it never enters the app's build.
 import { expect, test, type Page } from './fixtures.ts';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import type { KovraPage } from './kovra-opfs-page/main.ts';
+import { serveTestPage, type TestPage } from './test-page.ts';
 
-let server: ViteDevServer;
-let pageUrl: string;
+let testPage: TestPage<KovraPage>;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./kovra-opfs-page', import.meta.url)),
-    cacheDir: fileURLToPath(new URL('../node_modules/.vite-kovra-opfs', import.meta.url)),
-    logLevel: 'warn',
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
-    },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  pageUrl = server.resolvedUrls!.local[0];
+  testPage = await serveTestPage<KovraPage>('kovra-opfs-page', 'kovraPage');
 });
 
-test.afterAll(() => server.close());
+test.afterAll(() => testPage.close());
 
 async function openPage(page: Page): Promise<Page> {
   // Nothing here needs the network; anything that asks for it is a fault.
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.goto(pageUrl);
+  await page.goto(testPage.url);
   await page.waitForFunction(() => 'kovraPage' in window);
   return page;
 }
 
 /** Runs one of the page's calls in the page. */
-function call<K extends keyof KovraPage>(
-  page: Page,
-  name: K,
-  ...args: Parameters<KovraPage[K]>
-): Promise<Awaited<ReturnType<KovraPage[K]>>> {
-  return page.evaluate(
-    ([name, args]) => {
-      const kovraPage = (
-        window as unknown as { kovraPage: Record<string, (...a: unknown[]) => unknown> }
-      ).kovraPage;
-      return kovraPage[name](...args);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<KovraPage[K]>>>;
-}
+const call: TestPage<KovraPage>['call'] = (page, name, ...args) =>
+  testPage.call(page, name, ...args);
 
 const box = 'favorites_box';
 

@@ -1,10 +1,10 @@
 // A seeded random run of three tabs writing to one shared box on OPFS while the tab holding its
 // file is closed and replaced at random points: at the end every tab, and the file, hold the last
-// acknowledged value of each key. The page is served from source by a Vite server of its own.
+// acknowledged value of each key. The page is served by a Vite server of its own.
 import { expect, test, type BrowserContext, type Page } from './fixtures.ts';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { seededRandom } from '../packages/kovra/src/testing/matrices/seeded-random.ts';
 import type { SharedPage } from './shared-box-page/main.ts';
+import { serveTestPage, type TestPage } from './test-page.ts';
 
 const seed = Number(process.env.E2E_SEED ?? 20261220);
 const writes = 300;
@@ -12,65 +12,30 @@ const keys = ['a', 'b', 'c', 'd'];
 /** The chance, at each write, that the holder's tab closes while the write is in flight. */
 const closeChance = 0.05;
 
-let server: ViteDevServer;
-let pageUrl: string;
+let testPage: TestPage<SharedPage>;
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./shared-box-page', import.meta.url)),
-    cacheDir: fileURLToPath(new URL('../node_modules/.vite-shared-box', import.meta.url)),
-    logLevel: 'warn',
-    server: {
-      host: '127.0.0.1',
-      // E2E_PORT is the Node server's, the next one nginx's.
-      port: Number(process.env.E2E_PORT ?? 4173) + 2,
-      strictPort: true,
-      fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
-    },
-    optimizeDeps: { noDiscovery: true, include: [] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  pageUrl = server.resolvedUrls!.local[0];
+  // E2E_PORT is the Node server's, the next one nginx's.
+  testPage = await serveTestPage<SharedPage>(
+    'shared-box-page',
+    'sharedPage',
+    Number(process.env.E2E_PORT ?? 4173) + 2,
+  );
 });
 
-test.afterAll(() => server.close());
-
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-function generator(state: number) {
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+test.afterAll(() => testPage.close());
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.goto(pageUrl);
+  await page.goto(testPage.url);
   await page.waitForFunction(() => 'sharedPage' in window);
   await call(page, 'ready');
   return page;
 }
 
-function call<K extends keyof SharedPage>(
-  page: Page,
-  name: K,
-  ...args: Parameters<SharedPage[K]>
-): Promise<Awaited<ReturnType<SharedPage[K]>>> {
-  return page.evaluate(
-    ([name, args]) => {
-      const sharedPage = (
-        window as unknown as { sharedPage: Record<string, (...a: unknown[]) => unknown> }
-      ).sharedPage;
-      return sharedPage[name](...args);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<SharedPage[K]>>>;
-}
+const call: TestPage<SharedPage>['call'] = (page, name, ...args) =>
+  testPage.call(page, name, ...args);
 
 async function holderIndex(tabs: Page[]): Promise<number> {
   const holding = await Promise.all(tabs.map((tab) => call(tab, 'isHolder')));
@@ -81,7 +46,7 @@ test(`three tabs, ${writes} writes, holders closed at random (seed ${seed})`, as
   context,
 }) => {
   test.setTimeout(120_000);
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   const tabs: Page[] = [];
   for (let i = 0; i < 3; i++) tabs.push(await openTab(context));
