@@ -4,13 +4,13 @@
  */
 import type { StorageBackendVm } from '../backend/storage-backend-vm.ts';
 import { Frame } from '../format/frame.ts';
-import { checkKey, typeName } from '../format/keys.ts';
+import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { BoxEvent } from './box-event.ts';
 import { BoxListenable } from './box-listenable.ts';
-import type { BoxValueKind } from './box-value-kind.ts';
+import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
 import type { Box } from './box.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
@@ -60,7 +60,7 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     try {
       this.checkOpen();
       checkKey(key);
-      this.checkValueKind(value);
+      checkValueKind(this.valueKind, value);
       const frames = [new Frame(key, value)];
       return this._writeFrames(frames, this.backend.encodeFrames(frames));
     } catch (error) {
@@ -81,7 +81,7 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
 
   private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {
     checkKey(key);
-    this.checkValueKind(value);
+    checkValueKind(this.valueKind, value);
     return new Frame(key, value);
   };
 
@@ -141,14 +141,5 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
 
   private checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
-  }
-
-  private checkValueKind(value: T): void {
-    if (!this.valueKind.accepts(value)) {
-      throw new KovraError(
-        `Cannot put a value of type ${typeName(value)} into Box<${this.valueKind.name}>.`,
-        'INVALID_VALUE',
-      );
-    }
   }
 }

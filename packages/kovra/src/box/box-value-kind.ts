@@ -5,6 +5,8 @@
  * any other kind. Values are not checked on the way out: they were checked on the way in, and a
  * file is read as it is.
  */
+import { KovraError } from '../format/kovra-error.ts';
+import { typeName } from '../format/keys.ts';
 import { DateTime, type BoxValue } from '../format/value-kinds.ts';
 
 export interface BoxValueKind<T extends BoxValue = BoxValue> {
@@ -41,3 +43,28 @@ export const BoxValueKinds = {
     accepts: (value: BoxValue): value is DateTime => value instanceof DateTime,
   },
 } as const satisfies Record<string, BoxValueKind>;
+
+/** Refuses, before anything changes, a value that a box of `kind` does not take. */
+export function checkValueKind<T extends BoxValue>(kind: BoxValueKind<T>, value: BoxValue): void {
+  if (!kind.accepts(value)) {
+    throw new KovraError(
+      `Cannot put a value of type ${typeName(value)} into Box<${kind.name}>.`,
+      'INVALID_VALUE',
+    );
+  }
+}
+
+/** An open box handed out for `kind`: refused when it is open for another kind. */
+export function asKind<B extends { readonly valueKind: BoxValueKind }>(
+  name: string,
+  box: B,
+  kind: BoxValueKind,
+): B {
+  if (kind !== BoxValueKinds.any && box.valueKind !== kind) {
+    throw new KovraError(
+      `The box "${name}" is already open and of type Box<${box.valueKind.name}>.`,
+      'BOX_KIND',
+    );
+  }
+  return box;
+}

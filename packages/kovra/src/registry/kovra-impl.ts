@@ -4,7 +4,7 @@
  */
 import { BackendManager } from '../backend/backend-manager.ts';
 import { BoxImpl } from '../box/box-impl.ts';
-import { BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
+import { asKind, BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
 import { defaultCompactionStrategy } from '../box/default-compaction-strategy.ts';
 import { defaultKeyComparator } from '../box/default-key-comparator.ts';
@@ -149,13 +149,7 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
   private _getBoxInternal<T extends BoxValue>(name: string, kind: BoxValueKind<T>): Box<T> {
     const box = this.openBoxes.get(name);
     if (box === undefined) throw new KovraError(BOX_NOT_FOUND, 'BOX_NOT_FOUND');
-    if (kind !== BoxValueKinds.any && box.valueKind !== kind) {
-      throw new KovraError(
-        `The box "${name}" is already open and of type Box<${box.valueKind.name}>.`,
-        'BOX_KIND',
-      );
-    }
-    return box as unknown as Box<T>;
+    return asKind(name, box, kind) as unknown as Box<T>;
   }
 
   isBoxOpen(name: string): boolean {

@@ -13,13 +13,13 @@
  */
 import { BOX_CLOSED, BoxImpl } from '../box/box-impl.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
-import type { BoxValueKind } from '../box/box-value-kind.ts';
+import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
 import type { BoxEvent } from '../box/box-event.ts';
 import type { EventStream } from '../box/event-notifier.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
-import { checkKey, typeName } from '../format/keys.ts';
+import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
@@ -152,7 +152,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       const frames: Frame[] = [];
       for (const [key, value] of entries) {
         checkKey(key);
-        this.checkValueKind(value);
+        checkValueKind(this.valueKind, value);
         frames.push(new Frame(key, value));
       }
       return this.request('put', frames);
@@ -514,15 +514,6 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   private checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
-  }
-
-  private checkValueKind(value: T): void {
-    if (!this.valueKind.accepts(value)) {
-      throw new KovraError(
-        `Cannot put a value of type ${typeName(value)} into Box<${this.valueKind.name}>.`,
-        'INVALID_VALUE',
-      );
-    }
   }
 }
 

@@ -5,7 +5,7 @@
  * a box. The registry takes every box out of the group when the page is hidden or frozen
  * (`pagehide`, `freeze`) and back in when it shows again (`pageshow`, `resume`).
  */
-import { BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
+import { asKind, BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
 import {
@@ -90,13 +90,7 @@ export class SharedBoxes {
     const lowerName = name.toLowerCase();
     const box = this.opening.has(lowerName) ? undefined : this.boxes.get(lowerName);
     if (box === undefined) throw new KovraError(BOX_NOT_FOUND, 'BOX_NOT_FOUND');
-    if (kind !== BoxValueKinds.any && box.valueKind !== kind) {
-      throw new KovraError(
-        `The box "${lowerName}" is already open and of type Box<${box.valueKind.name}>.`,
-        'BOX_KIND',
-      );
-    }
-    return box as unknown as SharedBox<T>;
+    return asKind(lowerName, box, kind) as unknown as SharedBox<T>;
   }
 
   isBoxOpen(name: string): boolean {

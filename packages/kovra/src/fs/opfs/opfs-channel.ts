@@ -23,6 +23,15 @@ export interface OpfsTransport {
   terminate(): void;
 }
 
+/** A worker that cannot start (or breaks) must not leave callers waiting forever: `fail` them. */
+export function onWorkerFailure(worker: Worker, fail: (error: Error) => void): void {
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(`The OPFS worker failed: ${event.message || 'it could not start'}.`));
+  };
+  worker.onmessageerror = () => fail(new Error('The OPFS worker sent an unreadable message.'));
+}
+
 export class OpfsChannel implements OpfsTransport {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -30,13 +39,7 @@ export class OpfsChannel implements OpfsTransport {
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = ({ data }: MessageEvent<OpfsResponse>) => this.settle(data);
-    // A worker that cannot start (or breaks) must not leave callers waiting forever.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new Error(`The OPFS worker failed: ${event.message || 'it could not start'}.`));
-    };
-    worker.onmessageerror = () =>
-      this.fail(new Error('The OPFS worker sent an unreadable message.'));
+    onWorkerFailure(worker, (error) => this.fail(error));
   }
 
   call<K extends OpfsOperation>(

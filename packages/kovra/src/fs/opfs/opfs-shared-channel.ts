@@ -3,7 +3,7 @@
  * cross-origin isolated page: one request at a time, in call order, each written into the slot
  * and answered there, or posted as a message when it is too large for it.
  */
-import type { OpfsTransport } from './opfs-channel.ts';
+import { onWorkerFailure, type OpfsTransport } from './opfs-channel.ts';
 import {
   deserializeError,
   type OpfsArguments,
@@ -43,13 +43,7 @@ export class SharedOpfsChannel implements OpfsTransport {
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = ({ data }: MessageEvent<OpfsResponse>) => this.receive(data);
-    // A worker that cannot start (or breaks) must not leave callers waiting forever.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new Error(`The OPFS worker failed: ${event.message || 'it could not start'}.`));
-    };
-    worker.onmessageerror = () =>
-      this.fail(new Error('The OPFS worker sent an unreadable message.'));
+    onWorkerFailure(worker, (error) => this.fail(error));
     worker.postMessage({ opfsSlot: this.slot.buffer } satisfies SlotSetup);
   }
 
