@@ -1,5 +1,5 @@
 /**
- * The whole fault matrix, as `npm run kovra:faults` runs it (bundled into dist-kovra/ beside the
+ * The whole fault matrix, as `npm run kovra:faults` runs it (built into dist/tools/ beside the
  * kill loop's child): truncation at every offset, every byte flipped by 0xff and by each single
  * bit (also with the frame's checksum made to match), failures at every file call of every
  * scenario on default and durable boxes, power cuts at every file call and every tear point of
