@@ -55,6 +55,24 @@ export function kovra({ durable = false } = {}) {
     await fill(box, count);
     await box.close();
   };
+  /** The reopen of a box of `count` entries until its first get. */
+  const reopened = (count) => ({
+    prepare: filled(count),
+    run: async (dir) => {
+      const elapsed = stopwatch();
+      const { box } = await openBox(dir);
+      if (box.get(key(0)) === null) throw new Error('lost k0');
+      return { ms: elapsed(), close: () => box.close() };
+    },
+  });
+  /** An overwrite workload's result: its time, the file against the live data, its compactions. */
+  const overwritten = (dir, box, fileSystem, ms) => ({
+    ms,
+    fileBytes: bytesOnDisk(`${dir}/${boxName}.kovra`),
+    liveBytes: liveBytes(),
+    compactions: fileSystem.compactions,
+    close: () => box.close(),
+  });
   const awaitedPuts = (count) => async (dir) => {
     const { box, fileSystem } = await openBox(dir);
     const flushesBefore = fileSystem.flushes;
@@ -95,15 +113,7 @@ export function kovra({ durable = false } = {}) {
         return { ms: elapsed(), close: () => box.close() };
       },
     },
-    reopen: {
-      prepare: filled(sizes.reopenEntries),
-      run: async (dir) => {
-        const elapsed = stopwatch();
-        const { box } = await openBox(dir);
-        if (box.get(key(0)) === null) throw new Error('lost k0');
-        return { ms: elapsed(), close: () => box.close() };
-      },
-    },
+    reopen: reopened(sizes.reopenEntries),
     batchedOverwrites: async (dir) => {
       const { box, fileSystem } = await openBox(dir);
       const batch = function* (from) {
@@ -112,24 +122,9 @@ export function kovra({ durable = false } = {}) {
       };
       const elapsed = stopwatch();
       for (let i = 0; i < sizes.overwrites; i += sizes.batch) await box.putAll(batch(i));
-      const ms = elapsed();
-      return {
-        ms,
-        fileBytes: bytesOnDisk(`${dir}/${boxName}.kovra`),
-        liveBytes: liveBytes(),
-        compactions: fileSystem.compactions,
-        close: () => box.close(),
-      };
+      return overwritten(dir, box, fileSystem, elapsed());
     },
-    reopenSized: (count) => ({
-      prepare: filled(count),
-      run: async (dir) => {
-        const elapsed = stopwatch();
-        const { box } = await openBox(dir);
-        if (box.get(key(0)) === null) throw new Error('lost k0');
-        return { ms: elapsed(), close: () => box.close() };
-      },
-    }),
+    reopenSized: reopened,
     singlePutsInto: (count) => ({
       prepare: filled(count),
       run: async (dir) => {
@@ -144,14 +139,7 @@ export function kovra({ durable = false } = {}) {
       const elapsed = stopwatch();
       for (let i = 0; i < sizes.overwrites; i++)
         await box.put(key(i % sizes.overwrittenKeys), value(i));
-      const ms = elapsed();
-      return {
-        ms,
-        fileBytes: bytesOnDisk(`${dir}/${boxName}.kovra`),
-        liveBytes: liveBytes(),
-        compactions: fileSystem.compactions,
-        close: () => box.close(),
-      };
+      return overwritten(dir, box, fileSystem, elapsed());
     },
   };
 }
