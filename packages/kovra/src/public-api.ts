@@ -1,6 +1,7 @@
 /** The names every entry (Node and browser) shares: what a user of the store needs, nothing more. */
 export { Kovra } from './registry/kovra.ts';
-export { KovraImpl, type OpenBoxOptions } from './registry/kovra-impl.ts';
+export { KovraImpl } from './registry/kovra-impl.ts';
+export type { OpenBoxOptions } from './registry/boxes-by-name.ts';
 export { KovraError, type KovraErrorCode } from './format/kovra-error.ts';
 export type { DocumentsDirectoryLocator } from './registry/documents-directory-locator.ts';
 export {
