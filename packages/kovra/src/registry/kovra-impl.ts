@@ -12,7 +12,7 @@ import type { BoxWithFrames } from '../box/live-frames.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
 import type { FileSystem } from '../fs/file-system.ts';
-import type { DocumentsDirectoryLocator } from './documents-directory-locator.ts';
+import type { DocumentsDirectoryLocator } from '../fs/documents-directory-locator.ts';
 import { BoxesByName, type OpenBoxOptions } from './boxes-by-name.ts';
 import { TypeRegistryImpl } from './type-registry-impl.ts';
 
