@@ -9,7 +9,8 @@
  *
  * When the holder goes (its tab closes, crashes, is frozen or hidden), the next member in the
  * lock's queue opens the box file, reloads its copy from it, sends every member its entries, and
- * each member sends again the requests it had in flight.
+ * each member sends again the requests it had in flight. A member that cannot open the file
+ * fails its writes with the error while the box has no holder, and queues again after a pause.
  */
 import { BOX_CLOSED } from '../box/box-impl.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
@@ -74,7 +75,10 @@ export interface SharedBoxContext {
   platform: SharedBoxPlatform;
   /** Prefix of the lock and channel names, so that separate groups do not meet. */
   scope: string;
-  /** How long a new holder tries again to open a box file still held elsewhere. */
+  /**
+   * How long a new holder tries again to open a box file still held elsewhere, and how long a
+   * member that could not open it waits before it queues for the lock again.
+   */
   handoverTimeoutMs: number;
   unregister(box: SharedBox): void;
 }

@@ -21,7 +21,10 @@ export interface SharedBoxesOptions {
   platform?: SharedBoxPlatform;
   /** Prefix of the lock and channel names: registries of different scopes share nothing. */
   scope?: string;
-  /** How long a new holder tries again to open a box file still held elsewhere (5 s). */
+  /**
+   * How long a new holder tries again to open a box file still held elsewhere, and how long a
+   * member that could not open it waits before it queues for the lock again (5 s).
+   */
   handoverTimeoutMs?: number;
 }
 
