@@ -50,7 +50,7 @@ export class BoxFile {
     }
   }
 
-  get path(): string {
+  private get path(): string {
     return this.files.box;
   }
 
