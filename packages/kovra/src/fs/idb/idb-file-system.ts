@@ -70,9 +70,11 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
     await this.db();
   }
 
-  /** Closes the database connection; calls made after it fail. */
+  /** Closes the database connection, so that it can be deleted; a later call opens it again. */
   async close(): Promise<void> {
-    if (this.database) (await this.database).close();
+    const opening = this.database;
+    this.database = undefined;
+    if (opening) (await opening).close();
   }
 
   lockName(path: string): string {
@@ -303,8 +305,15 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
     (await open).detach();
   }
 
+  /** The connection, opened at the first call; a failed opening is tried again by the next one. */
   private db(): Promise<IDBDatabase> {
-    this.database ??= openFileDatabase(this.factory, this.databaseName);
+    if (!this.database) {
+      const opening = openFileDatabase(this.factory, this.databaseName);
+      this.database = opening;
+      opening.catch(() => {
+        if (this.database === opening) this.database = undefined;
+      });
+    }
     return this.database;
   }
 
