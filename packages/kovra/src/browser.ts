@@ -6,6 +6,8 @@ export {
   type OpfsFileSystemOptions,
 } from './fs/opfs/opfs-file-system.ts';
 export { OpfsDocumentsLocator, opfsDocumentsLocator } from './fs/opfs/opfs-documents-locator.ts';
+// Boxes that last as long as the page, where the browser keeps no files.
+export { MemoryFileSystem } from './fs/memory/memory-file-system.ts';
 export type { SharedBox } from './shared/shared-box.ts';
 export { SharedBoxes, type SharedBoxesOptions } from './shared/shared-boxes.ts';
 export type { LockRequester, SharedBoxPlatform, SharedChannel } from './shared/shared-platform.ts';
