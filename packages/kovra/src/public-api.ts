@@ -2,7 +2,7 @@
 export { Kovra } from './registry/kovra.ts';
 export { KovraImpl, type OpenBoxOptions } from './registry/kovra-impl.ts';
 export { KovraError, type KovraErrorCode } from './format/kovra-error.ts';
-export type { DocumentsDirectoryLocator } from './registry/documents-directory-locator.ts';
+export type { DocumentsDirectoryLocator } from './fs/documents-directory-locator.ts';
 export {
   BigIntAdapter,
   DateTimeAdapter,

@@ -12,7 +12,7 @@ import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
 import type { FileSystem } from '../fs/file-system.ts';
-import type { DocumentsDirectoryLocator } from './documents-directory-locator.ts';
+import type { DocumentsDirectoryLocator } from '../fs/documents-directory-locator.ts';
 import { TypeRegistryImpl } from './type-registry-impl.ts';
 
 export const BOX_NOT_FOUND = 'Box not found. Did you forget to call Kovra.openBox()?';

@@ -4,7 +4,7 @@
  * never waits on the user (asking to persist the storage is the application's call, at a moment
  * of its choosing: some browsers answer that only after a permission prompt).
  */
-import type { DocumentsDirectoryLocator } from '../../registry/documents-directory-locator.ts';
+import type { DocumentsDirectoryLocator } from '../documents-directory-locator.ts';
 import { KovraError } from '../../format/kovra-error.ts';
 import { OpfsFileSystem } from './opfs-file-system.ts';
 
