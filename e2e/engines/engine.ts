@@ -10,6 +10,8 @@ export interface EngineTab {
    * resolves with its JSON-serialisable result.
    */
   evaluate<T>(script: string, ...args: unknown[]): Promise<T>;
+  /** Clicks the element `selector` finds as a user would: scrolled into view, real input. */
+  click(selector: string): Promise<void>;
 }
 
 export interface LaunchedEngine {
@@ -17,6 +19,8 @@ export interface LaunchedEngine {
   readonly name: 'firefox' | 'webkit';
   /** The first tab, already showing the URL it was launched with. */
   readonly tab: EngineTab;
+  /** The addresses shown by every tab and window of the browser, the first tab's first. */
+  tabUrls(): Promise<string[]>;
   /** Ends the browser and every process started for it. */
   close(): Promise<void>;
 }

@@ -34,6 +34,7 @@ export async function launchFirefox(
       browser,
       page,
       tab,
+      tabUrls: async () => (await browser.pages()).map((each) => each.url()),
       async newTab(tabUrl) {
         const other = tabOf(await browser.newPage());
         await other.goto(tabUrl);
@@ -60,5 +61,6 @@ function tabOf(page: Page): EngineTab & { readonly page: Page } {
         script,
         args,
       ),
+    click: (selector) => page.click(selector),
   };
 }

@@ -57,12 +57,25 @@ export async function launchWebKit(
           `return (async function () { ${script} }).apply(null, arguments);`,
           ...args,
         ) as never,
+      async click(selector) {
+        await (await browser.$(selector)).click();
+      },
     };
     await tab.goto(url);
     return {
       name: 'webkit',
       browser,
       tab,
+      async tabUrls() {
+        const current = await browser.getWindowHandle();
+        const urls: string[] = [];
+        for (const handle of await browser.getWindowHandles()) {
+          await browser.switchToWindow(handle);
+          urls.push(await browser.getUrl());
+        }
+        await browser.switchToWindow(current);
+        return urls;
+      },
       async close() {
         await browser.deleteSession().catch(() => {});
         endGroup(driver);
