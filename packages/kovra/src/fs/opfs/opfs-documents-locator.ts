@@ -38,13 +38,20 @@ export class OpfsDocumentsLocator implements DocumentsDirectoryLocator {
   /** A worker that cannot start (a module worker where there are none) or reach OPFS says no too. */
   private async isSupported(): Promise<boolean> {
     const { fileSystem } = this;
+    let supported: boolean;
     try {
-      return await fileSystem.isSupported();
+      supported = await fileSystem.isSupported();
     } catch (error) {
+      this.stop();
       throw new KovraError(`${noOpfsMessage} ${(error as Error).message}`, 'NO_STORAGE');
     }
+    if (!supported) this.stop();
+    return supported;
+  }
+
+  /** Ends a worker that cannot serve, so that another file system can be used instead. */
+  private stop(): void {
+    this.made?.terminate();
+    this.made = undefined;
   }
 }
-
-/** The locator `Kovra.initForApp` uses in the browser. */
-export const opfsDocumentsLocator = new OpfsDocumentsLocator();

@@ -283,6 +283,22 @@ export class OpfsHost implements Implementation {
     logical.releaseLock = release;
   }
 
+  /**
+   * A file deleted or replaced through this worker has no file left here; otherwise the path is
+   * looked up afresh and compared with the handle's entry.
+   */
+  async isAtPath({ handle }: { handle: number }): Promise<boolean> {
+    const file = this.logical(handle).file;
+    if (!file) return false;
+    try {
+      const [parent, name] = await this.parentOf(file.path);
+      return await file.entry.isSameEntry(await parent.getFileHandle(name));
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
   async close({ handle }: { handle: number }): Promise<void> {
     const logical = this.logical(handle);
     this.handles.delete(handle);
