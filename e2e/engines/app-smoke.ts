@@ -7,11 +7,12 @@ import { startStaticServer } from '../../scripts/static-server.js';
 import type { AppServer } from '../app-server.ts';
 import type { ServerKind } from '../fixtures.ts';
 import {
+  appStarted,
   breakThePolicy,
+  chooseEnglish,
   openTyped,
   press,
   startApp,
-  startInEnglish,
   waitForHearts,
   waitForRoute,
 } from './app-steps.ts';
@@ -109,7 +110,9 @@ export function describeAppSmoke<E extends LaunchedEngine>(
       // The write is one small append; give it time to reach the file before the page goes.
       await new Promise((wait) => setTimeout(wait, 500));
 
-      await startInEnglish(tab, `${watch.url}/`);
+      await tab.reload();
+      await appStarted(tab);
+      await chooseEnglish(tab);
       await openTyped(tab, '/add');
       expect(await waitForHearts(tab, true)).toBe(94);
     });

@@ -98,9 +98,8 @@ export function waitForHearts(tab: EngineTab, pressed: boolean, name = 'Add Favo
   );
 }
 
-/** Loads the app and waits for it to replace the language screen written into the page. */
-export async function startApp(tab: EngineTab, url: string): Promise<ScreenState> {
-  await tab.goto(url);
+/** Waits for the app to replace the language screen written into the page. */
+export async function appStarted(tab: EngineTab): Promise<ScreenState> {
   await pollPage<true>(
     tab,
     'the app to start',
@@ -110,11 +109,22 @@ export async function startApp(tab: EngineTab, url: string): Promise<ScreenState
   return waitForRoute(tab, '/language');
 }
 
-/** Starts the app and chooses English, which opens the home screen. */
-export async function startInEnglish(tab: EngineTab, url: string): Promise<ScreenState> {
-  await startApp(tab, url);
+/** Loads the app and waits for it to start. */
+export async function startApp(tab: EngineTab, url: string): Promise<ScreenState> {
+  await tab.goto(url);
+  return appStarted(tab);
+}
+
+/** Chooses English on the language screen, which opens the home screen. */
+export async function chooseEnglish(tab: EngineTab): Promise<ScreenState> {
   await press(tab, 'English');
   return waitForRoute(tab, '/homePage');
+}
+
+/** Starts the app and chooses English. */
+export async function startInEnglish(tab: EngineTab, url: string): Promise<ScreenState> {
+  await startApp(tab, url);
+  return chooseEnglish(tab);
 }
 
 /** Makes a violation of the app's policy: an inline script, which it does not allow. */

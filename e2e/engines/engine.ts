@@ -5,6 +5,8 @@
 export interface EngineTab {
   /** Loads the URL and waits for its load event. */
   goto(url: string): Promise<void>;
+  /** Reloads the page as the browser's reload button does, and waits for its load event. */
+  reload(): Promise<void>;
   /**
    * Runs `script` in the page as the body of an async function, with `args` as `arguments`;
    * resolves with its JSON-serialisable result.

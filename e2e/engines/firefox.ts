@@ -54,6 +54,9 @@ function tabOf(page: Page): EngineTab & { readonly page: Page } {
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
     },
+    async reload() {
+      await page.reload({ waitUntil: 'load' });
+    },
     evaluate: (script, ...args) =>
       page.evaluate(
         (body: string, values: unknown[]) =>

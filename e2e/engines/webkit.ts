@@ -51,6 +51,9 @@ export async function launchWebKit(
       async goto(target) {
         await browser.url(target);
       },
+      async reload() {
+        await browser.refresh();
+      },
       // WebDriver awaits a promise the script returns; a rejection fails the command.
       evaluate: (script, ...args) =>
         browser.execute(
