@@ -50,7 +50,7 @@ function openingFailure(error: unknown): FavoritesBoxFailure {
 }
 
 /** The app's shared boxes, kept in the global store. */
-export const appBoxes = new SharedBoxes(Kovra);
+const appBoxes = new SharedBoxes(Kovra);
 
 /** What the screens need of a box registry: the open box by name. */
 export interface BoxLookup {
