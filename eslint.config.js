@@ -81,6 +81,18 @@ const storeRules = [
   },
 ];
 
+// The app and the store pick what a browser offers by feature checks, never by its name.
+const engineNames = ['userAgent', 'userAgentData', 'vendor'].map((property) => ({
+  object: 'navigator',
+  property,
+  message:
+    'Check for the feature itself (typeof SharedWorker, navigator.storage?.getDirectory...).',
+}));
+const featureChecks = {
+  files: ['src/**/*.{ts,tsx}', `${storeRoot}/**/*.ts`],
+  rules: { 'no-restricted-properties': ['error', ...engineNames] },
+};
+
 const testFiles = ['**/*.test.{ts,tsx}', '**/*.test-worker.ts'];
 const importRules = [...appRules, ...storeRules].map(({ files, ignores = [], patterns }) => ({
   files,
@@ -119,4 +131,5 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  featureChecks,
 );
