@@ -34,7 +34,7 @@ export default defineConfig({
           // The built app in Firefox and WebKit, driven from Node (Chromium's run in Playwright).
           name: 'engines',
           environment: 'node',
-          include: ['e2e/engines/*.smoke.ts'],
+          include: ['e2e/engines/*.smoke.ts', 'packages/*/src/**/*.smoke.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

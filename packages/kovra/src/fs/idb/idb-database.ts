@@ -42,6 +42,40 @@ export function openFileDatabase(factory: IDBFactory, name: string): Promise<IDB
   });
 }
 
+/**
+ * Deletes the chunks of files that no entry names: a tab that had a file open when another
+ * deleted it goes on storing its chunks until it closes it. Steps over one key per file, not per
+ * chunk; answers how many files were swept.
+ */
+export function sweepOrphanChunks(database: IDBDatabase): Promise<number> {
+  return inTransaction(
+    database,
+    'readwrite',
+    (transaction) =>
+      new Promise<number>((resolve, reject) => {
+        const chunks = transaction.objectStore(CHUNKS);
+        const ids = transaction.objectStore(ENTRIES).index(BY_ID);
+        let swept = 0;
+        const walk = chunks.openKeyCursor();
+        walk.onerror = () => reject(walk.error);
+        walk.onsuccess = () => {
+          const cursor = walk.result;
+          if (!cursor) return resolve(swept);
+          const [id] = cursor.key as [string, number];
+          const named = ids.getKey(id);
+          named.onerror = () => reject(named.error);
+          named.onsuccess = () => {
+            if (named.result === undefined) {
+              chunks.delete(chunksFrom(id));
+              swept++;
+            }
+            cursor.continue([id, Infinity]);
+          };
+        };
+      }),
+  );
+}
+
 /** The key range of every chunk of a file from `index` on. */
 export function chunksFrom(id: string, index = 0): IDBKeyRange {
   return IDBKeyRange.bound([id, index], [id, Infinity]);

@@ -171,17 +171,38 @@ describe('IndexedDB file system', () => {
     await here.close();
   });
 
-  it('stores nothing more of a file another tab deleted while it was open here', async () => {
+  it('sweeps, at the next opening of the database, what a tab stored of a file another tab deleted', async () => {
     const databaseName = bench.newDatabase();
     const fs = bench.fileSystem({ databaseName });
+    const kept = await fs.open('/box.kovra', 'append');
+    await kept.write(bytes(7));
     const handle = await fs.open('/box.kovrac', 'append');
     await handle.write(bytes(1));
     await bench.fileSystem({ databaseName }).deleteFile('/box.kovrac');
     await handle.write(bytes(2));
     expect(await handle.isAtPath()).toBe(false);
+    await Promise.all([handle.close(), kept.close()]);
+    expect(await storedChunks(databaseName)).toHaveLength(2);
+    const next = bench.fileSystem({ databaseName });
+    // Its first call runs after the sweep.
+    expect(await next.exists('/box.kovrac')).toBe(false);
+    expect(await storedChunks(databaseName)).toHaveLength(1);
+    expect(await next.readFile('/box.kovra')).toEqual(bytes(7));
+  });
+
+  it('puts a write without waiting for any answer inside its transaction', async () => {
+    const fs = bench.fileSystem();
+    const handle = await fs.open('/box.kovra', 'append');
+    await handle.write(bytes(1));
+    const reads = ['get', 'getKey', 'getAll', 'getAllKeys', 'count', 'openCursor', 'openKeyCursor'];
+    const spies = reads.flatMap((name) => [
+      vi.spyOn(IDBObjectStore.prototype, name as 'get'),
+      vi.spyOn(IDBIndex.prototype, name as 'get'),
+    ]);
+    await handle.write(bytes(2));
+    await handle.truncate(1);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
     await handle.close();
-    expect(await storedChunks(databaseName)).toEqual([]);
-    expect(await fs.exists('/box.kovrac')).toBe(false);
   });
 
   it('fails to read a file whose chunks are not as stored', async () => {

@@ -19,6 +19,7 @@ import {
   inTransaction,
   openFileDatabase,
   requestResult,
+  sweepOrphanChunks,
   type Entry,
 } from './idb-database.ts';
 import { IdbFile } from './idb-file.ts';
@@ -309,6 +310,15 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
   private db(): Promise<IDBDatabase> {
     if (!this.database) {
       const opening = openFileDatabase(this.factory, this.databaseName);
+      // Made first, the sweep runs before every other transaction of this file system. A failed
+      // opening reaches every caller, so it is not reported here a second time.
+      void opening.then(
+        (database) =>
+          sweepOrphanChunks(database).catch((error: unknown) =>
+            console.warn('Could not sweep the chunks of deleted files:', error),
+          ),
+        () => undefined,
+      );
       this.database = opening;
       opening.catch(() => {
         if (this.database === opening) this.database = undefined;

@@ -4,14 +4,14 @@
  * time in call order, each settled (committed or failed) before the next starts, so what a
  * handle reads is what the database holds; a failed change is undone in memory too.
  *
- * A file deleted or replaced through this file system, or found without a path when a change is
- * stored (another tab deleted it), lives on in memory for its open handles, as an unlinked file
- * does, and is gone when they close; nothing of it is stored any more.
+ * A file deleted or replaced through this file system lives on in memory for its open handles, as
+ * an unlinked file does, and is gone when they close; nothing of it is stored any more. (A file
+ * another tab deleted goes on storing chunks while open here; the next opening of the database
+ * sweeps them away.)
  */
 import { MemoryFile } from '../memory/memory-file.ts';
 import { chunkChanges } from './idb-chunks.ts';
 import {
-  BY_ID,
   CHUNK_SIZE,
   CHUNKS,
   chunksFrom,
@@ -20,9 +20,6 @@ import {
   requestResult,
   type Entry,
 } from './idb-database.ts';
-
-/** A change found its file without a path: nothing of it may be stored. */
-class FileGone extends Error {}
 
 export class IdbFile {
   private readonly content: MemoryFile;
@@ -143,17 +140,11 @@ export class IdbFile {
         chunks.push([index, chunk]);
       }
     }
-    try {
-      await inTransaction(this.database, 'readwrite', async (transaction) => {
-        const alive = transaction.objectStore(ENTRIES).index(BY_ID).getKey(this.id);
-        const store = transaction.objectStore(CHUNKS);
-        if (deleteFrom !== undefined) store.delete(chunksFrom(this.id, deleteFrom));
-        for (const [index, chunk] of chunks) store.put(chunk, [this.id, index]);
-        if ((await requestResult(alive)) === undefined) throw new FileGone();
-      });
-    } catch (error) {
-      if (!(error instanceof FileGone)) throw error;
-      this.gone = true;
-    }
+    // Puts need no answer: the transaction commits after one round trip.
+    await inTransaction(this.database, 'readwrite', async (transaction) => {
+      const store = transaction.objectStore(CHUNKS);
+      if (deleteFrom !== undefined) store.delete(chunksFrom(this.id, deleteFrom));
+      for (const [index, chunk] of chunks) store.put(chunk, [this.id, index]);
+    });
   }
 }
