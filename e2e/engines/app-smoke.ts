@@ -2,9 +2,7 @@
 // servers, from the language screen to a favourite kept across a reload, with no CSP violation.
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startNginx } from '../../deploy/run-nginx.js';
-import { startStaticServer } from '../../scripts/static-server.js';
-import type { AppServer } from '../app-server.ts';
+import { startAppServer, type AppServer } from '../app-server.ts';
 import type { ServerKind } from '../fixtures.ts';
 import {
   appStarted,
@@ -19,16 +17,13 @@ import {
 import { startCspWatch, type CspWatch } from './csp-watch.ts';
 import { pollFor, type LaunchedEngine } from './engine.ts';
 
-export const builtApp = process.env.E2E_DIST ?? 'dist';
-
-const startServer = (kind: ServerKind): Promise<AppServer> =>
-  kind === 'nginx' ? startNginx({ root: builtApp }) : startStaticServer({ root: builtApp });
+const builtApp = process.env.E2E_DIST ?? 'dist';
 
 /**
  * The address a tab went to. The machine is offline, so a site's tab ends on the browser's
  * error page, which names the address it could not reach (Firefox: about:neterror?u=...).
  */
-export function addressTried(url: string): string {
+function addressTried(url: string): string {
   if (!url.startsWith('about:neterror')) return url;
   return new URLSearchParams(url.slice(url.indexOf('?') + 1)).get('u') ?? url;
 }
@@ -57,7 +52,7 @@ export function describeAppSmoke<E extends LaunchedEngine>(
       if (!existsSync(`${builtApp}/index.html`)) {
         throw new Error(`No build in ${builtApp}: run npm run build first.`);
       }
-      server = await startServer(kind);
+      server = await startAppServer(kind, builtApp);
       watch = await startCspWatch(server.url);
       engine = await launch('about:blank');
     });
