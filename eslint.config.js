@@ -81,7 +81,8 @@ const storeRules = [
   },
 ];
 
-// The app and the store pick what a browser offers by feature checks, never by its name.
+// The app and the store pick what a browser offers by feature checks, never by its name (a test
+// may print the name).
 const engineNames = ['userAgent', 'userAgentData', 'vendor'].map((property) => ({
   object: 'navigator',
   property,
@@ -90,6 +91,7 @@ const engineNames = ['userAgent', 'userAgentData', 'vendor'].map((property) => (
 }));
 const featureChecks = {
   files: ['src/**/*.{ts,tsx}', `${storeRoot}/**/*.ts`],
+  ignores: ['src/test-support/**', `${storeRoot}/testing/**`, '**/*.test.{ts,tsx}'],
   rules: { 'no-restricted-properties': ['error', ...engineNames] },
 };
 
