@@ -5,11 +5,15 @@
 export interface EngineTab {
   /** Loads the URL and waits for its load event. */
   goto(url: string): Promise<void>;
+  /** Reloads the page as the browser's reload button does, and waits for its load event. */
+  reload(): Promise<void>;
   /**
    * Runs `script` in the page as the body of an async function, with `args` as `arguments`;
    * resolves with its JSON-serialisable result.
    */
   evaluate<T>(script: string, ...args: unknown[]): Promise<T>;
+  /** Clicks the element `selector` finds as a user would: scrolled into view, real input. */
+  click(selector: string): Promise<void>;
 }
 
 export interface LaunchedEngine {
@@ -17,6 +21,8 @@ export interface LaunchedEngine {
   readonly name: 'firefox' | 'webkit';
   /** The first tab, already showing the URL it was launched with. */
   readonly tab: EngineTab;
+  /** The addresses shown by every tab and window of the browser, the first tab's first. */
+  tabUrls(): Promise<string[]>;
   /** Ends the browser and every process started for it. */
   close(): Promise<void>;
 }

@@ -34,6 +34,7 @@ export async function launchFirefox(
       browser,
       page,
       tab,
+      tabUrls: async () => (await browser.pages()).map((each) => each.url()),
       async newTab(tabUrl) {
         const other = tabOf(await browser.newPage());
         await other.goto(tabUrl);
@@ -53,6 +54,9 @@ function tabOf(page: Page): EngineTab & { readonly page: Page } {
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
     },
+    async reload() {
+      await page.reload({ waitUntil: 'load' });
+    },
     evaluate: (script, ...args) =>
       page.evaluate(
         (body: string, values: unknown[]) =>
@@ -60,5 +64,6 @@ function tabOf(page: Page): EngineTab & { readonly page: Page } {
         script,
         args,
       ),
+    click: (selector) => page.click(selector),
   };
 }

@@ -51,18 +51,34 @@ export async function launchWebKit(
       async goto(target) {
         await browser.url(target);
       },
+      async reload() {
+        await browser.refresh();
+      },
       // WebDriver awaits a promise the script returns; a rejection fails the command.
       evaluate: (script, ...args) =>
         browser.execute(
           `return (async function () { ${script} }).apply(null, arguments);`,
           ...args,
         ) as never,
+      async click(selector) {
+        await (await browser.$(selector)).click();
+      },
     };
     await tab.goto(url);
     return {
       name: 'webkit',
       browser,
       tab,
+      async tabUrls() {
+        const current = await browser.getWindowHandle();
+        const urls: string[] = [];
+        for (const handle of await browser.getWindowHandles()) {
+          await browser.switchToWindow(handle);
+          urls.push(await browser.getUrl());
+        }
+        await browser.switchToWindow(current);
+        return urls;
+      },
       async close() {
         await browser.deleteSession().catch(() => {});
         endGroup(driver);
