@@ -181,7 +181,7 @@ test.describe('keyboard only', () => {
     test(`in ${language.name}: the language screen, home, a category and a site's tile`, async ({
       page,
       context,
-    }) => {
+    }, testInfo) => {
       const { texts } = language;
       await page.goto('/');
       await appRunning(page);
@@ -209,6 +209,7 @@ test.describe('keyboard only', () => {
 
       const [site] = categoryByKey('sport').entries;
       await tabTo(page, topRoute(page).getByRole('button', { name: texts[site.key] }));
+      await page.screenshot({ path: testInfo.outputPath(`focused-tile-${language.name}.png`) });
       const [tab] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
       await tab.waitForURL(site.url);
       await expect(topRoute(page).getByRole('heading', { name: texts.sport })).toBeVisible();

@@ -52,6 +52,8 @@ async function expectInColumn(page: Page, what: Locator) {
 
 /** Waits until the screen on top has settled: entered, pictures decoded, fonts loaded. */
 async function settled(page: Page) {
+  // No hover left on a control under the pointer's last tap.
+  await page.mouse.move(0, 0);
   await expect(topRoute(page)).toHaveCSS('opacity', '1');
   await page.waitForFunction(async () => {
     await document.fonts.ready;
