@@ -69,9 +69,9 @@ export function Language() {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <Picture path="assets/images/1.gif" alt="" width={w(100)} height={h(75)} />
+        <Picture path="assets/images/1.webp" alt="" width={w(100)} height={h(75)} />
         <Typography variant="displayLarge">{translateKey('chooseLanguage')}</Typography>
-        <Picture path="assets/images/1.gif" alt="" width={w(100)} height={h(75)} />
+        <Picture path="assets/images/1.webp" alt="" width={w(100)} height={h(75)} />
       </Box>
       <Box sx={{ height: h(20), flexShrink: 0 }} />
       <Picture path="assets/images/kaaba.webp" alt="Kaaba" width={w(75)} height={h(75)} />
