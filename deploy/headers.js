@@ -61,10 +61,25 @@ export const cacheControl = {
 /** @param {string} pathname */
 export const kindOf = (pathname) => (pathname.startsWith(hashedPrefix) ? 'hashed' : 'revalidated');
 
-/** Every header of a response to `pathname`. */
-export function headersFor(/** @type {string} */ pathname) {
-  return { ...commonHeaders, 'Cache-Control': cacheControl[kindOf(pathname)] };
+/**
+ * Every header of a response to `pathname`. A file that is not there (a 404) is asked again next
+ * time wherever it was looked for: it may be published later under that very name.
+ * @param {string} pathname
+ * @param {{ found?: boolean }} [options]
+ */
+export function headersFor(pathname, { found = true } = {}) {
+  const kind = found ? kindOf(pathname) : 'revalidated';
+  return { ...commonHeaders, 'Cache-Control': cacheControl[kind] };
 }
+
+/**
+ * Whether a request for `pathname` that names no file gets the app's page: only a navigation, and
+ * never one into the hashed files (a missing script or stylesheet stays missing).
+ * @param {string} pathname
+ * @param {{ 'sec-fetch-mode'?: string, accept?: string }} headers
+ */
+export const fallsBackToPage = (pathname, headers) =>
+  kindOf(pathname) !== 'hashed' && isNavigation(headers);
 
 /**
  * A request for a page rather than for a file: only these fall back to index.html. Browsers say

@@ -69,20 +69,15 @@ const cases: Case[] = [
     cache: 'no-cache',
     type: /^text\/html/,
   },
-  {
-    name: 'a missing hashed asset',
-    path: '/static/missing-00000000.js',
-    status: 404,
-    cache: immutable,
-    type: /^text\/(plain|html)/,
-  },
-  {
-    name: 'a missing picture',
-    path: '/assets/images/missing.png',
-    status: 404,
-    cache: 'no-cache',
-    type: /^text\/(plain|html)/,
-  },
+  // Nothing missing is kept: it may be published under that name later.
+  ...[
+    { name: 'a missing hashed asset', path: '/static/missing-00000000.js' },
+    { name: 'a missing picture', path: '/assets/images/missing.png' },
+    { name: 'a missing file at the top', path: '/missing-00000000.js' },
+    { name: 'a missing manifest', path: '/missing.webmanifest' },
+    // Only navigations outside the hashed files get the app's page.
+    { name: 'a navigation into the hashed files', path: '/static/missing/route', navigation: true },
+  ].map((missing) => ({ ...missing, status: 404, cache: 'no-cache', type: /^text\/(plain|html)/ })),
 ];
 
 test.describe('response headers', () => {
@@ -105,7 +100,7 @@ test.describe('response headers', () => {
       const body = await response.text();
       // Only navigations fall back to the app's page; a missing file stays missing.
       if (status === 404) expect(body).not.toContain('<div id="root"');
-      if (navigation) expect(body).toContain('<div id="root"');
+      if (status === 200 && navigation) expect(body).toContain('<div id="root"');
     });
   }
 
