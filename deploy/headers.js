@@ -1,12 +1,15 @@
 // The response headers of the app, as data: the one source for nginx's configuration, the
 // Node server behind `npm start` and the e2e tests, and `vite preview`.
 
+import { inlineScriptHashes } from './script-hashes.js';
+
 /** Hashed build output: its name changes with its content. */
 export const hashedPrefix = '/static/';
 
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The page's inline first script, by its hash (the build keeps it up to date).
+  ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
   "worker-src 'self'",
   // The style engine writes its rules into style elements at run time.
   "style-src 'self' 'unsafe-inline'",
@@ -53,8 +56,8 @@ export const commonHeaders = {
 /** How long a response may be reused, by kind. */
 export const cacheControl = {
   hashed: 'public, max-age=31536000, immutable',
-  // index.html, the service worker, the manifest, the pre-paint script, the pictures: asked
-  // again every time, answered with 304 while unchanged.
+  // index.html, the service worker, the manifest, the pictures, a missing file: asked again
+  // every time, answered with 304 while unchanged.
   revalidated: 'no-cache',
 };
 

@@ -1,4 +1,5 @@
 // The headers of every kind of response, as the server of the project (Node or nginx) sends them.
+import { createHash } from 'node:crypto';
 import { expect, test } from './fixtures.ts';
 
 /** What every response carries, error pages included. */
@@ -11,7 +12,6 @@ const everywhere: Record<string, RegExp> = {
 };
 const policyParts = [
   "default-src 'self'",
-  "script-src 'self'",
   "worker-src 'self'",
   "img-src 'self' data:",
   "object-src 'none'",
@@ -27,6 +27,13 @@ interface Case {
   readonly status: number;
   readonly cache: string;
   readonly type: RegExp;
+}
+
+/** The Content-Security-Policy's names for the page's inline scripts (it has two). */
+function inlineScriptHashes(html: string): string[] {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+  expect(scripts).toHaveLength(2);
+  return scripts.map((code) => `sha256-${createHash('sha256').update(code).digest('base64')}`);
 }
 
 const firstScript = (html: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
@@ -53,13 +60,6 @@ const cases: Case[] = [
     status: 200,
     cache: 'no-cache',
     type: /^application\/manifest\+json/,
-  },
-  {
-    name: 'the pre-paint script',
-    path: '/first-screen.js',
-    status: 200,
-    cache: 'no-cache',
-    type: /javascript/,
   },
   {
     name: 'a deep navigation',
@@ -96,7 +96,10 @@ test.describe('response headers', () => {
         expect(headers[header]).toMatch(value);
       const policy = headers['content-security-policy'].split(/;\s*/);
       expect(policy).toEqual(expect.arrayContaining(policyParts));
-      expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe/);
+      // Scripts of the site's own, and the page's inline one by its hash: nothing else.
+      expect(policy.find((part) => part.startsWith('script-src '))).toBe(
+        ["script-src 'self'", ...inlineScriptHashes(html).map((hash) => `'${hash}'`)].join(' '),
+      );
       const body = await response.text();
       // Only navigations fall back to the app's page; a missing file stays missing.
       if (status === 404) expect(body).not.toContain('<div id="root"');

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { writtenGeneration } from '../navigation/written-start.ts';
 import { App } from './app.tsx';
 import { dropWrittenFirstScreenOnceReplaced } from './first-screen-takeover.ts';
 import { runApplication } from './run-application.tsx';
@@ -10,5 +11,8 @@ import { startUp } from './startup.ts';
  */
 export function startApplication(container: HTMLElement): void {
   dropWrittenFirstScreenOnceReplaced(container);
-  void runApplication(createRoot(container), startUp, <App />);
+  const historyGeneration = writtenGeneration();
+  void runApplication(createRoot(container), startUp, ({ localeController }) => (
+    <App localeController={localeController} historyGeneration={historyGeneration} />
+  ));
 }
