@@ -15,6 +15,7 @@ import { NavigatorProvider } from '../navigation/navigator.tsx';
 import { initialRoute } from './initial-route.ts';
 import { appRoutes } from './routes.tsx';
 import { useScreenUtil } from '../core/screen-size.tsx';
+import { PhoneColumnFrame } from './phone-column-frame.tsx';
 
 const appTitle = 'Varnovi';
 
@@ -47,13 +48,15 @@ export function App({ localeController, history, historyGeneration }: AppProps) 
       <CacheProvider value={emotionCacheFor(direction)}>
         <ThemeProvider theme={withDirection(appFrame.theme, direction)}>
           <CssBaseline />
-          <NavigatorProvider
-            routes={appRoutes}
-            home={HomeEntry}
-            initialRoute={initialRoute}
-            history={history}
-            historyGeneration={historyGeneration}
-          />
+          <PhoneColumnFrame>
+            <NavigatorProvider
+              routes={appRoutes}
+              home={HomeEntry}
+              initialRoute={initialRoute}
+              history={history}
+              historyGeneration={historyGeneration}
+            />
+          </PhoneColumnFrame>
         </ThemeProvider>
       </CacheProvider>
     </LocaleControllerContext>
