@@ -3,10 +3,10 @@
 import { devices, expect, test, type Locator, type Page } from './fixtures.ts';
 import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
-import { phoneColumnWidth } from '../src/core/phone-column.ts';
+import { columnWidth, phoneColumnBreakpoint } from '../src/core/phone-column.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { appRunning, topRoute } from './top-route.ts';
+import { appRunning, holdTheApp, topRoute } from './top-route.ts';
 
 test.beforeEach(({ page, baseURL }) => abortOutsideRequests(page, baseURL!));
 
@@ -31,11 +31,14 @@ type Texts = Readonly<Record<string, string>>;
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 const column = (page: Page) => page.locator('[data-phone-column]');
 
+/** The column's width in a window `width` wide. */
+const columnWidthIn = (width: number) => columnWidth(width, width >= phoneColumnBreakpoint);
+
 /** Where the column must be: centred and a phone's width, or the whole window on a phone. */
 function expectedColumn(page: Page) {
   const { width, height } = page.viewportSize()!;
-  const columnWidth = Math.min(width, phoneColumnWidth);
-  return { x: (width - columnWidth) / 2, y: 0, width: columnWidth, height };
+  const inColumn = columnWidthIn(width);
+  return { x: (width - inColumn) / 2, y: 0, width: inColumn, height };
 }
 
 async function expectInColumn(page: Page, what: Locator) {
@@ -49,6 +52,8 @@ async function expectInColumn(page: Page, what: Locator) {
 
 /** Waits until the screen on top has settled: entered, pictures decoded, fonts loaded. */
 async function settled(page: Page) {
+  // No hover left on a control under the pointer's last tap.
+  await page.mouse.move(0, 0);
   await expect(topRoute(page)).toHaveCSS('opacity', '1');
   await page.waitForFunction(async () => {
     await document.fonts.ready;
@@ -115,3 +120,72 @@ for (const size of sizes) {
     }
   });
 }
+
+test.describe('desktop, the drawer and the written screen', () => {
+  test.use({ ...desktop, viewport: sizes[0].viewport });
+
+  for (const language of languages) {
+    test(`in ${language.name} the drawer slides in from the column's start edge`, async ({
+      page,
+    }, testInfo) => {
+      await screens[0].reach(page, language.texts, language.name);
+      await screens[1].reach(page, language.texts, language.name);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      const drawer = page.getByRole('navigation', { name: language.texts.listOfServices });
+      await expect(drawer).toBeInViewport();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      const { x, width } = expectedColumn(page);
+      const sheet = await box(drawer);
+      if (language.name === 'English') expect(sheet.x).toBeCloseTo(x, 0);
+      else expect(sheet.x + sheet.width).toBeCloseTo(x + width, 0);
+      // The dimmed backdrop covers the column, not the window.
+      expect(await box(page.locator('.MuiBackdrop-root'))).toEqual(expectedColumn(page));
+      await page.screenshot({ path: testInfo.outputPath(`1366x800-${language.name}-drawer.png`) });
+    });
+  }
+
+  test('the language screen written into the page sits in the column, where the app puts it', async ({
+    page,
+  }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const buttons = page.getByRole('button');
+    await expect(buttons).toHaveCount(2);
+    expect(await box(column(page))).toEqual(expectedColumn(page));
+    const written = await Promise.all((await buttons.all()).map(box));
+    for (const button of await buttons.all()) await expectInColumn(page, button);
+
+    release();
+    await appRunning(page);
+    expect(await Promise.all((await buttons.all()).map(box))).toEqual(written);
+  });
+});
+
+test('resizing across the breakpoint keeps the open screen and its scroll position', async ({
+  page,
+}) => {
+  const { texts } = languages[0];
+  await page.setViewportSize({ width: 560, height: 800 });
+  await screens[0].reach(page, texts, 'English');
+  await screens[1].reach(page, texts, 'English');
+  await topRoute(page).getByRole('button', { name: texts.programing, exact: true }).click();
+  await expect(topRoute(page).getByRole('heading', { name: texts.programing })).toBeVisible();
+  const route = await topRoute(page).getAttribute('data-route');
+  const list = topRoute(page).getByRole('list').first().locator('xpath=..');
+  await list.evaluate((element) => element.scrollTo({ top: 500 }));
+  // A reload would forget this.
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  const tile = topRoute(page).getByRole('listitem').first();
+
+  for (const width of [1366, 560, 1024]) {
+    await page.setViewportSize({ width, height: 800 });
+    const expected = columnWidthIn(width);
+    await expect.poll(async () => (await box(column(page))).width).toBe(expected);
+    await expect.poll(async () => (await box(tile)).width).toBeCloseTo((110 * expected) / 360, 1);
+    await expect(topRoute(page)).toHaveAttribute('data-route', route!);
+    expect(await list.evaluate((element) => element.scrollTop)).toBeCloseTo(500, -1);
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  }
+});
