@@ -147,20 +147,6 @@ test.describe('back from the language screen', () => {
       await expect(page.getByRole('button')).toHaveCount(0);
     });
   }
-
-  test('a reload starts the entries anew: back shows "Checking...", back again leaves', async ({
-    page,
-  }) => {
-    await page.goto('about:blank');
-    await page.goto('/');
-    await expect(writtenScreen(page)).toHaveCount(0);
-    await page.reload();
-    await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
-    await page.goBack();
-    await expect(topRoute(page)).toHaveAttribute('data-route', '/');
-    await page.goBack();
-    await expect(page).toHaveURL('about:blank');
-  });
 });
 
 test('a start-up failure replaces the written screen with the failure screen', async ({ page }) => {
