@@ -31,7 +31,8 @@ interface Case {
 
 /** The Content-Security-Policy's names for the page's inline scripts (it has two). */
 function inlineScriptHashes(html: string): string[] {
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+  const inline = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+  const scripts = [...html.matchAll(inline)].map(([, code]) => code);
   expect(scripts).toHaveLength(2);
   return scripts.map((code) => `sha256-${createHash('sha256').update(code).digest('base64')}`);
 }

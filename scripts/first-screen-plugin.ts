@@ -103,6 +103,12 @@ const faceToLoad = ({ family, subset, weight }: BundledFace) => [
   subset === 'arabic' ? '\u0639' : 'a',
 ];
 
+/** The bundled file of a face, e.g. "static/cairo-arabic-700-normal-Ab12.woff2", if there is one. */
+function fontFile(files: readonly string[], { family, subset, weight }: BundledFace) {
+  const name = `${family.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase()}-${subset}-${weight}-normal-`;
+  return files.find((file) => file.split('/').at(-1)!.startsWith(name) && file.endsWith('.woff2'));
+}
+
 /** The page's own stylesheets (the faces) written into it: one request less before the first paint. */
 function inlineStylesheets(html: string, bundle: Rollup.OutputBundle, base: string): string {
   return html.replace(/<link rel="stylesheet"[^>]* href="([^"]+)"[^>]*>/g, (link, href: string) => {
@@ -128,8 +134,8 @@ export function firstScreen(): Plugin {
           throw new Error('index.html has no empty root');
         const buildTime = await loadBuildTimeModule(root);
         const catalogue = buildTime.firstScreenCatalogue();
-        // The look is chosen in the head, so its fonts load before the first layout; the texts and
-        // the history once the markup is parsed.
+        // The look is chosen at the top of the head, so that its fonts load while the rest is
+        // parsed; it goes on, with its texts and the history, once the markup is there.
         const lookScript = await buildInlineScript(root, 'src/app/first-screen-look.ts', catalogue);
         const screenScript = await buildInlineScript(root, 'src/app/first-screen.ts', catalogue);
         await keepScriptHashes(root, [scriptHash(lookScript), scriptHash(screenScript)]);
@@ -137,17 +143,29 @@ export function firstScreen(): Plugin {
           await buildTime.renderFirstScreens(),
           textKeyAttribute,
         );
+        const files = Object.keys(bundle ?? {});
+        // Each look's font files, fetched by the first script before the page's rules are parsed.
+        const fontFiles = Object.fromEntries(
+          screen.looks.map(({ key, fonts }) => [
+            key,
+            fonts.flatMap((face) => fontFile(files, face) ?? []).map((file) => base + file),
+          ]),
+        );
         const styles = screen.looks.map(({ key, css, fonts }) => {
           const faces = ` data-faces="${escapeAttribute(JSON.stringify(fonts.map(faceToLoad)))}"`;
-          // Off until the first script turns on the look the start-up will choose.
+          // Off until the second script turns on the look the start-up will choose.
           return `<style ${attribute}="${key}" media="not all"${faces}>${css}div[${attribute}]{display:contents}</style>`;
         });
-        const head = [
-          `<style>div[${attribute}]{display:none}</style>`,
-          ...styles,
-          `<script>${lookScript}</script>`,
-        ].join('\n    ');
+        const head = [`<style>div[${attribute}]{display:none}</style>`, ...styles].join('\n    ');
+        // The first script comes before every stylesheet; the fonts' list is an attribute, not
+        // part of the script (whose hash the CSP names).
+        const fontsAttribute = escapeAttribute(JSON.stringify(fontFiles));
+        if (!html.includes('<title>')) throw new Error('index.html has no title');
         return (bundle ? inlineStylesheets(html, bundle, base) : html)
+          .replace(
+            '<title>',
+            `<script data-fonts="${fontsAttribute}">${lookScript}</script>\n    <title>`,
+          )
           .replace('</head>', `    ${head}\n  </head>`)
           .replace(
             '<div id="root"></div>',

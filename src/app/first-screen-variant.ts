@@ -68,6 +68,20 @@ export function allFirstScreenVariants(): FirstScreenVariant[] {
   return [...variants.values()];
 }
 
+const lookAttribute = 'data-first-screen-look';
+
+/** The page shows `variant`: its language and direction on the root element, its key for later. */
+export function recordFirstScreenLook(doc: Document, variant: FirstScreenVariant): void {
+  const root = doc.documentElement;
+  root.lang = variant.locale.languageCode;
+  root.dir = variant.direction;
+  root.setAttribute(lookAttribute, variant.key);
+}
+
+/** The key of the look the page shows, as the first script recorded it. */
+export const firstScreenLook = (doc: Document): string | undefined =>
+  doc.documentElement.getAttribute(lookAttribute) ?? undefined;
+
 /** One look as the app first renders it: markup, rules, fonts and texts. */
 export interface FirstScreenMarkup {
   readonly key: string;

@@ -1,7 +1,7 @@
-// The page's second script, inline right after the language screen written into the page, run
-// before the first paint: writes that screen's texts in the page's language (the first script
-// chose it), writes the start entries into the history as the app's navigator would and follows
-// back and forward over them, and keeps a tap on a language button for the app.
+// The page's second script, inline right after the language screen written into the page: writes
+// that screen's texts in the page's language and turns on its look (the first script chose it),
+// writes the start entries into the history as the app's navigator would and follows back and
+// forward over them, and keeps a tap on a language button for the app.
 import { lookupTranslation } from '../core/language/translation-lookup.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
 import { browserHistory, type HistoryPort } from '../navigation/history-port.ts';
@@ -9,10 +9,29 @@ import { StackNavigator } from '../navigation/stack-navigator.ts';
 import { recordWrittenGeneration } from '../navigation/written-start.ts';
 import { firstScreenAttribute, recordEarlyLanguageTaps } from '../platform/early-language-tap.ts';
 import { fallbackLocale } from './fallback-locale.ts';
-import { textKeyAttribute } from './first-screen-variant.ts';
+import { firstScreenLook, textKeyAttribute } from './first-screen-variant.ts';
 import { initialRoute } from './initial-route.ts';
 
-/** Writes the texts of the look the first script turned on: that of the page's language. */
+/** How long the screen waits for its faces at most. */
+const fontWaitMs = 1000;
+
+/**
+ * Turns on the look the first script chose once its faces have loaded (or failed to, or a second
+ * has passed): its first layout is already in them, and nothing moves when they arrive.
+ */
+function turnOnLook(): void {
+  const key = firstScreenLook(document);
+  const styles = document.querySelector<HTMLStyleElement>(
+    `style[${firstScreenAttribute}="${key}"]`,
+  );
+  if (!styles) return;
+  const faces = JSON.parse(styles.dataset.faces ?? '[]') as [font: string, text: string][];
+  const loaded = faces.map(([font, text]) => document.fonts.load(font, text).catch(() => []));
+  const atMost = new Promise((resolve) => setTimeout(resolve, fontWaitMs));
+  void Promise.race([Promise.all(loaded), atMost]).then(() => (styles.media = 'all'));
+}
+
+/** Writes the texts of the look the first script chose: that of the page's language. */
 function writeTexts(written: HTMLElement): void {
   const locale = { languageCode: document.documentElement.lang };
   for (const element of written.querySelectorAll<HTMLElement>(`[${textKeyAttribute}]`)) {
@@ -71,6 +90,7 @@ function followHistory(written: HTMLElement): void {
 const written = document.querySelector<HTMLElement>(`#root > [${firstScreenAttribute}]`);
 if (written) {
   writeTexts(written);
+  turnOnLook();
   followHistory(written);
 }
 recordEarlyLanguageTaps(document);
