@@ -103,14 +103,26 @@ function focusShown() {
   return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
 }
 
-/** Tabs through every control of the screen on top; each one must show its focus. */
-async function expectEveryControlShowsFocus(page: Page) {
-  const controls = await topRoute(page)
-    .locator('button, a[href], input, select, [tabindex="0"]')
-    .count();
+/** Tabs through the page until every control of `scope` (the screen on top) has had the focus;
+ * each one must be reached and show its focus. */
+async function expectEveryControlShowsFocus(page: Page, scope = topRoute(page)) {
+  const controls = scope.locator(
+    ':is(button, a[href], input, select, [tabindex="0"]):not([tabindex="-1"])',
+  );
+  // A screen loaded on demand has its controls once it has rendered.
+  await expect(controls.first()).toBeVisible();
+  const count = await controls.count();
+  await controls.evaluateAll((elements) =>
+    elements.forEach((element, index) => element.setAttribute('data-control', String(index))),
+  );
+  const reached = new Set<string>();
   const unshown: string[] = [];
-  for (let step = 0; step < controls; step++) {
+  // The walk starts wherever the focus was and may pass the page's end once.
+  for (let step = 0; step < 2 * count + 2 && reached.size < count; step++) {
     await page.keyboard.press('Tab');
+    const control = await page.evaluate(() => document.activeElement?.getAttribute('data-control'));
+    if (control === null || control === undefined || reached.has(control)) continue;
+    reached.add(control);
     const shown = await page
       .waitForFunction(focusShown, undefined, { timeout: 1000 })
       .then(() => true)
@@ -122,6 +134,7 @@ async function expectEveryControlShowsFocus(page: Page) {
     }
   }
   expect(unshown, 'controls whose keyboard focus is not visible').toEqual([]);
+  expect(reached.size, 'controls reached with Tab').toBe(count);
 }
 
 test.describe('keyboard', () => {
@@ -129,7 +142,7 @@ test.describe('keyboard', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+    await appRunning(page);
     await expectEveryControlShowsFocus(page);
     await page.getByRole('button', { name: 'English' }).focus();
     await page.keyboard.press('Enter');
@@ -140,6 +153,27 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(topRoute(page).getByRole('heading', { name: 'News' })).toBeVisible();
     await expectEveryControlShowsFocus(page);
+  });
+
+  test('the drawer and the favourites, search and person screens: every control shows focus', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'English' }).click();
+    await expectTopRoute(page, '/homePage');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('navigation', {
+      name: EnglishTranslation.keys.en.listOfServices,
+    });
+    await expect(drawer).toBeInViewport();
+    await expectEveryControlShowsFocus(page, drawer);
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+
+    for (const route of ['/favorite', '/search', '/person']) {
+      await openTyped(page, route);
+      await expectEveryControlShowsFocus(page);
+    }
   });
 });
 

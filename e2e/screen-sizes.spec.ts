@@ -62,13 +62,15 @@ async function settled(page: Page) {
   });
 }
 
-/** The four screens, each reached from the one before. */
+/** The four screens, each reached from the one before; all but the first carry the ad slot. */
 const screens: {
   name: string;
+  banner: boolean;
   reach: (page: Page, texts: Texts, language: string) => Promise<void>;
 }[] = [
   {
     name: 'language',
+    banner: false,
     reach: async (page) => {
       await page.goto('/');
       await appRunning(page);
@@ -76,6 +78,7 @@ const screens: {
   },
   {
     name: 'home',
+    banner: true,
     reach: async (page, _texts, language) => {
       await page.getByRole('button', { name: language }).click();
       await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
@@ -83,6 +86,7 @@ const screens: {
   },
   {
     name: 'category',
+    banner: true,
     reach: async (page, texts) => {
       await topRoute(page).getByRole('button', { name: texts.sport, exact: true }).click();
       await expect(topRoute(page).getByRole('heading', { name: texts.sport })).toBeVisible();
@@ -90,6 +94,7 @@ const screens: {
   },
   {
     name: 'favourites',
+    banner: true,
     reach: async (page) => {
       await topRoute(page).getByRole('button', { name: 'Favorite' }).click();
       await expect(topRoute(page)).toHaveAttribute('data-route', '/favorite');
@@ -110,6 +115,11 @@ for (const size of sizes) {
           await settled(page);
           expect(await box(column(page))).toEqual(expectedColumn(page));
           await expectInColumn(page, topRoute(page));
+          if (screen.banner) {
+            const slot = await box(topRoute(page).getByTestId('ad-slot'));
+            const { x, width } = expectedColumn(page);
+            expect(slot.x + slot.width / 2).toBeCloseTo(x + width / 2, 0);
+          }
           if (size.name === 'desktop') {
             await expectNoSeriousViolations(page, `the ${screen.name} screen in ${language.name}`);
           }

@@ -57,7 +57,13 @@ function buildTheme(fontFamily: string, appBarTitleFont: string | undefined): Th
         styleOverrides: { root: { backgroundColor: '#fafafa', color: '#f8f9fd' } },
       },
       MuiButtonBase: {
-        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+        styleOverrides: {
+          // A control Tab scrolls to stays clear of the bottom bar's raised button.
+          root: { scrollMarginBlock: 32, '&.Mui-focusVisible': focusRing },
+        },
+      },
+      MuiSelect: {
+        styleOverrides: { select: { '&:focus-visible': focusRing } },
       },
       MuiFab: {
         styleOverrides: {
