@@ -2,5 +2,5 @@
 // index.html, which the Content-Security-Policy allows. Don't edit; build again.
 export const inlineScriptHashes = [
   'sha256-NMsDmDu+v9GqCPb0ZLIzV/jOqGQ5zp1xr0AEWN4otZ4=',
-  'sha256-dVRq6Ik+A8YiJ7jPaKCFK6GxrDl/GnxGK9BjtBOsuqw=',
+  'sha256-6zUSL3W+Mo5Dv7lffeDBjkbKqrVrnyx6RTiF/hl1SIY=',
 ];

@@ -6,14 +6,14 @@ const english: FirstScreenMarkup = {
   key: 'ltr-english-en',
   html: '<div class="root mui-a"><h1 class="title mui-b">Choose Language</h1><button class="mui-c">Arabic</button><p class="mui-d">Checking...</p></div>',
   css: '.mui-a{display:flex}.mui-b{font-family:PlayfairDisplay;margin-left:1px}@media (min-width:600px){.mui-c{width:.5em}}',
-  fonts: [{ family: 'PlayfairDisplay', subset: 'latin', weight: 700 }],
+  fonts: [{ family: 'PlayfairDisplay', subset: 'latin', weight: 700, covered: false }],
   texts: { chooseLanguage: 'Choose Language', arbic: 'Arabic' },
 };
 const arabic: FirstScreenMarkup = {
   key: 'rtl-arabic-ar',
   html: '<div class="root muirtl-x"><h1 class="title muirtl-y">اختر اللغة</h1><button class="muirtl-z">العربية</button><p class="muirtl-w">Checking...</p></div>',
   css: '.muirtl-x{display:flex}.muirtl-y{font-family:Cairo;margin-right:1px}.muirtl-z{width:.5em}',
-  fonts: [{ family: 'Cairo', subset: 'arabic', weight: 700 }],
+  fonts: [{ family: 'Cairo', subset: 'arabic', weight: 700, covered: false }],
   texts: { chooseLanguage: 'اختر اللغة', arbic: 'العربية' },
 };
 

@@ -144,19 +144,29 @@ export function firstScreen(): Plugin {
           textKeyAttribute,
         );
         const files = Object.keys(bundle ?? {});
-        // Each look's font files, fetched by the first script before the page's rules are parsed.
+        // The font files of each look's texts on show, fetched by the first script before the
+        // page's rules are parsed. The covered ones are fetched after the first paint; the app
+        // waits for all of them before its first render.
+        const shown = (fonts: readonly BundledFace[]) => fonts.filter((face) => !face.covered);
         const fontFiles = Object.fromEntries(
           screen.looks.map(({ key, fonts }) => [
             key,
-            fonts.flatMap((face) => fontFile(files, face) ?? []).map((file) => base + file),
+            shown(fonts)
+              .flatMap((face) => fontFile(files, face) ?? [])
+              .map((file) => base + file),
           ]),
         );
+        const facesAttribute = (name: string, fonts: readonly BundledFace[]) =>
+          ` ${name}="${escapeAttribute(JSON.stringify(fonts.map(faceToLoad)))}"`;
         const styles = screen.looks.map(({ key, css, fonts }) => {
-          const faces = ` data-faces="${escapeAttribute(JSON.stringify(fonts.map(faceToLoad)))}"`;
+          const faces =
+            facesAttribute('data-faces', shown(fonts)) + facesAttribute('data-app-faces', fonts);
           // Off until the second script turns on the look the start-up will choose.
           return `<style ${attribute}="${key}" media="not all"${faces}>${css}div[${attribute}]{display:contents}</style>`;
         });
-        const head = [`<style>div[${attribute}]{display:none}</style>`, ...styles].join('\n    ');
+        // A route beneath the top one is covered: the written screen does not lay it out.
+        const hidden = `div[${attribute}]{display:none}div[${attribute}] [data-route][aria-hidden]{content-visibility:hidden}`;
+        const head = [`<style>${hidden}</style>`, ...styles].join('\n    ');
         // The first script comes before every stylesheet; the fonts' list is an attribute, not
         // part of the script (whose hash the CSP names).
         const fontsAttribute = escapeAttribute(JSON.stringify(fontFiles));

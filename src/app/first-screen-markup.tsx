@@ -64,8 +64,13 @@ export async function renderFirstScreens(): Promise<FirstScreenMarkup[]> {
     const family = String(themeNamed(variant.theme).typography.fontFamily).split(',')[0].trim();
     // The title and the buttons, bold, in the script of the texts; beneath them, "Checking...".
     const fonts: BundledFace[] = [
-      { family, subset: arabicScript.test(html) ? 'arabic' : 'latin', weight: 700 },
-      { family, subset: 'latin', weight: 400 },
+      {
+        family,
+        subset: arabicScript.test(html) ? 'arabic' : 'latin',
+        weight: 700,
+        covered: false,
+      },
+      { family, subset: 'latin', weight: 400, covered: true },
     ];
     const texts = Object.fromEntries(screenKeys.map((key) => [key, translateKey(key)]));
     looks.push({ key: variant.key, html, css, fonts, texts });

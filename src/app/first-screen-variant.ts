@@ -99,4 +99,6 @@ export interface BundledFace {
   readonly family: string;
   readonly subset: 'arabic' | 'latin';
   readonly weight: 400 | 700;
+  /** Drawn only beneath the language screen, which covers it ("Checking..."). */
+  readonly covered: boolean;
 }

@@ -9,26 +9,17 @@ import { StackNavigator } from '../navigation/stack-navigator.ts';
 import { recordWrittenGeneration } from '../navigation/written-start.ts';
 import { firstScreenAttribute, recordEarlyLanguageTaps } from '../platform/early-language-tap.ts';
 import { fallbackLocale } from './fallback-locale.ts';
-import { firstScreenLook, textKeyAttribute } from './first-screen-variant.ts';
+import { textKeyAttribute } from './first-screen-variant.ts';
 import { initialRoute } from './initial-route.ts';
-
-/** How long the screen waits for its faces at most. */
-const fontWaitMs = 1000;
+import { facesLoaded, writtenLookStyles } from './written-faces.ts';
 
 /**
- * Turns on the look the first script chose once its faces have loaded (or failed to, or a second
- * has passed): its first layout is already in them, and nothing moves when they arrive.
+ * Turns on the look the first script chose once the faces of its texts have loaded: its first
+ * layout is already in them, and nothing moves when they arrive.
  */
 function turnOnLook(): void {
-  const key = firstScreenLook(document);
-  const styles = document.querySelector<HTMLStyleElement>(
-    `style[${firstScreenAttribute}="${key}"]`,
-  );
-  if (!styles) return;
-  const faces = JSON.parse(styles.dataset.faces ?? '[]') as [font: string, text: string][];
-  const loaded = faces.map(([font, text]) => document.fonts.load(font, text).catch(() => []));
-  const atMost = new Promise((resolve) => setTimeout(resolve, fontWaitMs));
-  void Promise.race([Promise.all(loaded), atMost]).then(() => (styles.media = 'all'));
+  const styles = writtenLookStyles(document);
+  if (styles) void facesLoaded(document, styles.dataset.faces).then(() => (styles.media = 'all'));
 }
 
 /** Writes the texts of the look the first script chose: that of the page's language. */
