@@ -50,7 +50,7 @@ async function expectInColumn(page: Page, what: Locator) {
   expect(actual.y + actual.height).toBeLessThanOrEqual(expected.height + 0.5);
 }
 
-/** Waits until the screen on top has settled: entered, pictures decoded, fonts loaded. */
+/** Waits until the screen on top has settled: entered, its bar still, pictures and fonts loaded. */
 async function settled(page: Page) {
   // No hover left on a control under the pointer's last tap.
   await page.mouse.move(0, 0);
@@ -58,7 +58,13 @@ async function settled(page: Page) {
   await page.waitForFunction(async () => {
     await document.fonts.ready;
     const pictures = Array.from(document.querySelectorAll('img'));
-    return pictures.every((picture) => picture.complete);
+    const moving = document
+      .getAnimations()
+      .some(
+        (motion) =>
+          motion.playState === 'running' && motion.effect?.getTiming().iterations !== Infinity,
+      );
+    return !moving && pictures.every((picture) => picture.complete);
   });
 }
 

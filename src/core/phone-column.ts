@@ -32,17 +32,19 @@ export interface PhoneColumnColours {
 }
 
 /**
- * The column's stylesheet, for the app and for the screen written into the page at build. Overlays
- * placed in the column (drawer, dialogs) cover the column and no more: its layout containment makes
- * it their containing block, and its paint containment clips what slides in from its edges.
+ * The column's stylesheet, for the app and for the screen written into the page at build. On a wide
+ * window, overlays placed in the column (drawer, dialogs) cover the column and no more: its layout
+ * containment makes it their containing block, and its paint containment clips what slides in
+ * from its edges. On a phone the column is the window, and laid out as the window is.
  */
 export function phoneColumnCss({ backdrop, surface }: PhoneColumnColours): string {
   const column = `[${phoneColumnAttribute}]`;
   return [
     `:root{--phone-column-width:100vw}`,
     `${column}{position:relative;width:${columnWidthCss};height:100dvh;margin:0 auto;` +
-      `contain:layout paint;background-color:${surface}}`,
+      `background-color:${surface}}`,
     `@media ${wideWindowQuery}{:root{--phone-column-width:${phoneColumnWidth}px}` +
-      `body{background-color:${backdrop}}${column}{box-shadow:0 0 40px rgb(0 0 0 / 0.45)}}`,
+      `body{background-color:${backdrop}}` +
+      `${column}{contain:layout paint;box-shadow:0 0 40px rgb(0 0 0 / 0.45)}}`,
   ].join('');
 }
