@@ -71,6 +71,8 @@ export default defineConfig({
         // Hashed file names already change with their content.
         dontCacheBustURLsMatching: /\/static\//,
         navigateFallback: 'index.html',
+        // As on the server: a page asked for inside the hashed files is a missing file.
+        navigateFallbackDenylist: [/^\/static\//],
         cleanupOutdatedCaches: true,
       },
     }),

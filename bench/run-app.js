@@ -58,7 +58,7 @@ writeFileSync(
 <title>Floor</title>
 <style>body{margin:0;height:100dvh;display:flex;flex-direction:column;justify-content:center;align-items:center}</style>
 </head><body>
-<div style="display:flex">${floorPicture('/assets/images/1.gif', 100, 75)}${floorPicture('/assets/images/1.gif', 100, 75)}</div>
+<div style="display:flex">${floorPicture('/assets/images/1.webp', 100, 75)}${floorPicture('/assets/images/1.webp', 100, 75)}</div>
 ${floorPicture('/assets/images/kaaba.webp', 75, 75)}${floorPicture('/assets/images/English.png', 50, 50)}
 </body></html>`,
 );
@@ -116,7 +116,9 @@ async function firstLoadScripts(browser) {
       bytes: responseBodySize || contentLength,
     });
   });
-  await page.goto(server.url, { waitUntil: 'networkidle' });
+  await page.goto(server.url, { waitUntil: 'load' });
+  // The app's own render has replaced the written screen: every first-load script has run.
+  await page.waitForFunction(() => !document.querySelector('#root > [data-first-screen]'));
   await page.getByRole('heading', languageScreen).waitFor();
   await context.close();
   return scripts;
@@ -144,7 +146,7 @@ async function slowColdPage(browser) {
 
 async function largestPaint(browser, path) {
   const { context, page } = await slowColdPage(browser);
-  await page.goto(server.url + path, { waitUntil: 'networkidle' });
+  await page.goto(server.url + path, { waitUntil: 'load' });
   if (path === '/') await page.getByRole('heading', languageScreen).waitFor();
   const lcp = await page.evaluate(
     () =>
@@ -178,7 +180,8 @@ async function tapToHome(browser) {
   );
   const ms = await homeMs.jsonValue();
   // Let the home screen's own pictures and the entrance settle before reading the shift.
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   const layoutShift = await page.evaluate(() => window.layoutShift);
   await context.close();
   return { tappedMs, ms, layoutShift };

@@ -1,12 +1,15 @@
 // The response headers of the app, as data: the one source for nginx's configuration, the
 // Node server behind `npm start` and the e2e tests, and `vite preview`.
 
+import { inlineScriptHashes } from './script-hashes.js';
+
 /** Hashed build output: its name changes with its content. */
 export const hashedPrefix = '/static/';
 
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The page's inline first script, by its hash (the build keeps it up to date).
+  ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
   "worker-src 'self'",
   // The style engine writes its rules into style elements at run time.
   "style-src 'self' 'unsafe-inline'",
@@ -53,18 +56,33 @@ export const commonHeaders = {
 /** How long a response may be reused, by kind. */
 export const cacheControl = {
   hashed: 'public, max-age=31536000, immutable',
-  // index.html, the service worker, the manifest, the pre-paint script, the pictures: asked
-  // again every time, answered with 304 while unchanged.
+  // index.html, the service worker, the manifest, the pictures, a missing file: asked again
+  // every time, answered with 304 while unchanged.
   revalidated: 'no-cache',
 };
 
 /** @param {string} pathname */
 export const kindOf = (pathname) => (pathname.startsWith(hashedPrefix) ? 'hashed' : 'revalidated');
 
-/** Every header of a response to `pathname`. */
-export function headersFor(/** @type {string} */ pathname) {
-  return { ...commonHeaders, 'Cache-Control': cacheControl[kindOf(pathname)] };
+/**
+ * Every header of a response to `pathname`. A file that is not there (a 404) is asked again next
+ * time wherever it was looked for: it may be published later under that very name.
+ * @param {string} pathname
+ * @param {{ found?: boolean }} [options]
+ */
+export function headersFor(pathname, { found = true } = {}) {
+  const kind = found ? kindOf(pathname) : 'revalidated';
+  return { ...commonHeaders, 'Cache-Control': cacheControl[kind] };
 }
+
+/**
+ * Whether a request for `pathname` that names no file gets the app's page: only a navigation, and
+ * never one into the hashed files (a missing script or stylesheet stays missing).
+ * @param {string} pathname
+ * @param {{ 'sec-fetch-mode'?: string, accept?: string }} headers
+ */
+export const fallsBackToPage = (pathname, headers) =>
+  kindOf(pathname) !== 'hashed' && isNavigation(headers);
 
 /**
  * A request for a page rather than for a file: only these fall back to index.html. Browsers say

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headersFor, isNavigation } from './headers.js';
+import { fallsBackToPage, headersFor, isNavigation } from './headers.js';
 
 describe('isNavigation', () => {
   it.each([
@@ -31,5 +31,29 @@ describe('headersFor', () => {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',
     });
+  });
+
+  it.each(['/static/index-abc123.js', '/assets/images/missing.png'])(
+    'a missing %s is asked again next time, with the isolation headers',
+    (path) => {
+      expect(headersFor(path, { found: false })).toMatchObject({
+        'Cache-Control': 'no-cache',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      });
+    },
+  );
+});
+
+describe('fallsBackToPage', () => {
+  const navigation = { 'sec-fetch-mode': 'navigate', accept: 'text/html' };
+  it.each([
+    ['/some/deep/route', navigation, true],
+    ['/assets/images/missing.png', { 'sec-fetch-mode': 'no-cors' }, false],
+    // A page asked for inside the hashed files is a file that is missing, not a route.
+    ['/static/missing-00000000.js', navigation, false],
+    ['/static/', navigation, false],
+    ['/staticky', navigation, true],
+  ])('%s (%o): %s', (path, headers, expected) => {
+    expect(fallsBackToPage(path, headers)).toBe(expected);
   });
 });

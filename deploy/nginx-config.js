@@ -68,7 +68,8 @@ export function renderSite({ listen, root, brotli }) {
       ? ['  brotli on;', '  brotli_static on;', `  brotli_types ${compressedTypes};`]
       : []),
     '',
-    ...location(hashedPrefix, 'hashed', ['try_files $uri =404;']),
+    // A missing hashed file is a 404 like any other: not cached for a year, no page instead.
+    ...location(hashedPrefix, 'hashed', ['try_files $uri @missing-file;']),
     '',
     ...location('~ \\.webmanifest$', 'revalidated', [
       'types { }',
@@ -86,6 +87,8 @@ export function renderSite({ listen, root, brotli }) {
       '}',
       'return 404;',
     ]),
+    '',
+    ...location('@missing-file', 'revalidated', ['return 404;']),
     '}',
     '',
   ].join('\n');

@@ -26,6 +26,7 @@ describe('the nginx configuration', () => {
     ['/', cacheControl.revalidated],
     ['~ \\.webmanifest$', cacheControl.revalidated],
     ['@missing', cacheControl.revalidated],
+    ['@missing-file', cacheControl.revalidated],
   ])('location %s sends every header of the table, with Cache-Control %s', (location, cache) => {
     expect(headersOf(config, location)).toEqual({ ...commonHeaders, 'Cache-Control': cache });
   });

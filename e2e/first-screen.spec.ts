@@ -118,6 +118,37 @@ test.describe('a tap before the app is ready', () => {
   });
 });
 
+test.describe('back from the language screen', () => {
+  for (const when of ['before the app is ready', 'once the app runs'] as const) {
+    test(`${when}: "Checking..." alone, which the app keeps; forward does not bring the screen back`, async ({
+      page,
+    }) => {
+      const release = await holdTheApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.getByRole('heading', { name: 'Choose Language' })).toBeVisible();
+      if (when === 'once the app runs') {
+        release();
+        await expect(writtenScreen(page)).toHaveCount(0);
+      }
+
+      await page.goBack({ waitUntil: 'commit' });
+      await expect(page.getByText('Checking...')).toBeVisible();
+      await expect(page.getByRole('heading')).toHaveCount(0);
+      await expect(page.getByRole('button')).toHaveCount(0);
+      expect(new URL(page.url()).hash).toBe('');
+
+      release();
+      await expect(writtenScreen(page)).toHaveCount(0);
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+      await expect(page.getByText('Checking...')).toBeVisible();
+      await page.goForward({ waitUntil: 'commit' });
+      await page.waitForTimeout(300);
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+      await expect(page.getByRole('button')).toHaveCount(0);
+    });
+  }
+});
+
 test('a start-up failure replaces the written screen with the failure screen', async ({ page }) => {
   // Storage the browser refuses: the preferences cannot be obtained.
   await page.addInitScript(() =>

@@ -1,4 +1,5 @@
 // The headers of every kind of response, as the server of the project (Node or nginx) sends them.
+import { createHash } from 'node:crypto';
 import { expect, test } from './fixtures.ts';
 
 /** What every response carries, error pages included. */
@@ -11,7 +12,6 @@ const everywhere: Record<string, RegExp> = {
 };
 const policyParts = [
   "default-src 'self'",
-  "script-src 'self'",
   "worker-src 'self'",
   "img-src 'self' data:",
   "object-src 'none'",
@@ -27,6 +27,14 @@ interface Case {
   readonly status: number;
   readonly cache: string;
   readonly type: RegExp;
+}
+
+/** The Content-Security-Policy's names for the page's inline scripts (it has two). */
+function inlineScriptHashes(html: string): string[] {
+  const inline = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+  const scripts = [...html.matchAll(inline)].map(([, code]) => code);
+  expect(scripts).toHaveLength(2);
+  return scripts.map((code) => `sha256-${createHash('sha256').update(code).digest('base64')}`);
 }
 
 const firstScript = (html: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
@@ -55,13 +63,6 @@ const cases: Case[] = [
     type: /^application\/manifest\+json/,
   },
   {
-    name: 'the pre-paint script',
-    path: '/first-screen.js',
-    status: 200,
-    cache: 'no-cache',
-    type: /javascript/,
-  },
-  {
     name: 'a deep navigation',
     path: '/some/deep/route',
     navigation: true,
@@ -69,20 +70,15 @@ const cases: Case[] = [
     cache: 'no-cache',
     type: /^text\/html/,
   },
-  {
-    name: 'a missing hashed asset',
-    path: '/static/missing-00000000.js',
-    status: 404,
-    cache: immutable,
-    type: /^text\/(plain|html)/,
-  },
-  {
-    name: 'a missing picture',
-    path: '/assets/images/missing.png',
-    status: 404,
-    cache: 'no-cache',
-    type: /^text\/(plain|html)/,
-  },
+  // Nothing missing is kept: it may be published under that name later.
+  ...[
+    { name: 'a missing hashed asset', path: '/static/missing-00000000.js' },
+    { name: 'a missing picture', path: '/assets/images/missing.png' },
+    { name: 'a missing file at the top', path: '/missing-00000000.js' },
+    { name: 'a missing manifest', path: '/missing.webmanifest' },
+    // Only navigations outside the hashed files get the app's page.
+    { name: 'a navigation into the hashed files', path: '/static/missing/route', navigation: true },
+  ].map((missing) => ({ ...missing, status: 404, cache: 'no-cache', type: /^text\/(plain|html)/ })),
 ];
 
 test.describe('response headers', () => {
@@ -101,11 +97,14 @@ test.describe('response headers', () => {
         expect(headers[header]).toMatch(value);
       const policy = headers['content-security-policy'].split(/;\s*/);
       expect(policy).toEqual(expect.arrayContaining(policyParts));
-      expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe/);
+      // Scripts of the site's own, and the page's inline one by its hash: nothing else.
+      expect(policy.find((part) => part.startsWith('script-src '))).toBe(
+        ["script-src 'self'", ...inlineScriptHashes(html).map((hash) => `'${hash}'`)].join(' '),
+      );
       const body = await response.text();
       // Only navigations fall back to the app's page; a missing file stays missing.
       if (status === 404) expect(body).not.toContain('<div id="root"');
-      if (navigation) expect(body).toContain('<div id="root"');
+      if (status === 200 && navigation) expect(body).toContain('<div id="root"');
     });
   }
 

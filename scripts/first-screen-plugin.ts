@@ -1,11 +1,18 @@
-// Writes the language screen into the built index.html, in every look the app can start in, with
-// the page's first script (/first-screen.js) that picks the look before the first paint.
+// Writes the language screen into the built index.html, one markup for every look the app can
+// start in, with two inline scripts: in the head, one that picks the look before the body is
+// parsed; after the markup, one that writes its texts and the history's start entries. Their
+// hashes go into the header table, which allows them in the CSP.
+import { createHash } from 'node:crypto';
 import { build, defaultClientConditions, runnerImport, type Plugin, type Rollup } from 'vite';
-import type { FirstScreenMarkup, BundledFace } from '../src/app/first-screen-variant.ts';
+import {
+  textKeyAttribute,
+  type FirstScreenMarkup,
+  type BundledFace,
+} from '../src/app/first-screen-variant.ts';
 import type { TranslationCatalogue } from '../src/core/language/translation-table.ts';
 import { firstScreenAttribute as attribute } from '../src/platform/early-language-tap.ts';
-
-export const firstScreenScript = 'first-screen.js';
+import { oneMarkupForEveryLook } from './first-screen-looks.ts';
+import { keepScriptHashes } from './script-hashes.ts';
 
 // Stylesheets imported by the app's modules are the client build's business, not the renderer's.
 const withoutStylesheets: Plugin = {
@@ -18,7 +25,7 @@ const withoutStylesheets: Plugin = {
 const escapeAttribute = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
 
 interface BuildTimeModule {
-  renderFirstScreens(): FirstScreenMarkup[];
+  renderFirstScreens(): Promise<FirstScreenMarkup[]>;
   firstScreenCatalogue(): TranslationCatalogue;
 }
 
@@ -60,8 +67,12 @@ function screenCatalogueOnly(catalogue: TranslationCatalogue): Plugin {
   };
 }
 
-/** The page's first script, as one plain (not module) script. */
-async function buildFirstScript(root: string, catalogue: TranslationCatalogue): Promise<string> {
+/** One of the page's scripts, as the text of a plain (not module) script. */
+async function buildInlineScript(
+  root: string,
+  entry: string,
+  catalogue: TranslationCatalogue,
+): Promise<string> {
   const output = await build({
     root,
     configFile: false,
@@ -71,13 +82,26 @@ async function buildFirstScript(root: string, catalogue: TranslationCatalogue): 
     build: {
       write: false,
       minify: true,
-      lib: { entry: 'src/app/first-screen.ts', formats: ['iife'], name: 'firstScreen' },
+      lib: { entry, formats: ['iife'], name: 'firstScreen' },
     },
   });
   const [result] = Array.isArray(output) ? output : [output];
-  if (!('output' in result)) throw new Error('The first script was not built');
-  return result.output[0].type === 'chunk' ? result.output[0].code : '';
+  if (!('output' in result) || result.output[0].type !== 'chunk')
+    throw new Error(`${entry} was not built`);
+  const code = result.output[0].code.trim();
+  if (/<\/script/i.test(code)) throw new Error(`${entry} cannot be written inline`);
+  return code;
 }
+
+/** The value a Content-Security-Policy names an inline script by. */
+export const scriptHash = (code: string) =>
+  `sha256-${createHash('sha256').update(code).digest('base64')}`;
+
+/** A face as the first script asks the document's fonts for it: a CSS font and a text to draw. */
+const faceToLoad = ({ family, subset, weight }: BundledFace) => [
+  `${weight} 1em ${family}`,
+  subset === 'arabic' ? '\u0639' : 'a',
+];
 
 /** The bundled file of a face, e.g. "static/cairo-arabic-700-normal-Ab12.woff2", if there is one. */
 function fontFile(files: readonly string[], { family, subset, weight }: BundledFace) {
@@ -96,9 +120,6 @@ function inlineStylesheets(html: string, bundle: Rollup.OutputBundle, base: stri
 export function firstScreen(): Plugin {
   let root = '';
   let base = '/';
-  // Loaded once per build, by whichever hook needs it first.
-  let buildTime: Promise<BuildTimeModule> | undefined;
-  const buildTimeModule = () => (buildTime ??= loadBuildTimeModule(root));
   return {
     name: 'varnovi-first-screen',
     apply: 'build',
@@ -106,37 +127,60 @@ export function firstScreen(): Plugin {
       root = config.root;
       base = config.base;
     },
-    async generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: firstScreenScript,
-        source: await buildFirstScript(root, (await buildTimeModule()).firstScreenCatalogue()),
-      });
-    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
-        const files = Object.keys(bundle ?? {});
-        const looks = (await buildTimeModule()).renderFirstScreens();
-        const styles = looks.map(({ key, css, fonts: faces }) => {
-          const found = faces.flatMap((face) => fontFile(files, face) ?? []);
-          const fonts = ` data-fonts="${escapeAttribute(found.map((file) => base + file).join(' '))}"`;
-          // Off until the first script turns on the look the start-up will choose.
-          return `<style ${attribute}="${key}" media="not all"${fonts}>${css}div[${attribute}="${key}"]{display:contents}</style>`;
-        });
-        const markup = looks
-          .map(({ key, html: look }) => `<div ${attribute}="${key}">${look}</div>`)
-          .join('');
-        const head = [
-          `<style>div[${attribute}]{display:none}</style>`,
-          ...styles,
-          `<script src="${base}${firstScreenScript}"></script>`,
-        ].join('\n    ');
         if (!html.includes('<div id="root"></div>'))
           throw new Error('index.html has no empty root');
+        const buildTime = await loadBuildTimeModule(root);
+        const catalogue = buildTime.firstScreenCatalogue();
+        // The look is chosen at the top of the head, so that its fonts load while the rest is
+        // parsed; it goes on, with its texts and the history, once the markup is there.
+        const lookScript = await buildInlineScript(root, 'src/app/first-screen-look.ts', catalogue);
+        const screenScript = await buildInlineScript(root, 'src/app/first-screen.ts', catalogue);
+        await keepScriptHashes(root, [scriptHash(lookScript), scriptHash(screenScript)]);
+        const screen = oneMarkupForEveryLook(
+          await buildTime.renderFirstScreens(),
+          textKeyAttribute,
+        );
+        const files = Object.keys(bundle ?? {});
+        // The font files of each look's texts on show, fetched by the first script before the
+        // page's rules are parsed. The covered ones are fetched after the first paint; the app
+        // waits for all of them before its first render.
+        const shown = (fonts: readonly BundledFace[]) => fonts.filter((face) => !face.covered);
+        const fontFiles = Object.fromEntries(
+          screen.looks.map(({ key, fonts }) => [
+            key,
+            shown(fonts)
+              .flatMap((face) => fontFile(files, face) ?? [])
+              .map((file) => base + file),
+          ]),
+        );
+        const facesAttribute = (name: string, fonts: readonly BundledFace[]) =>
+          ` ${name}="${escapeAttribute(JSON.stringify(fonts.map(faceToLoad)))}"`;
+        const styles = screen.looks.map(({ key, css, fonts }) => {
+          const faces =
+            facesAttribute('data-faces', shown(fonts)) + facesAttribute('data-app-faces', fonts);
+          // Off until the second script turns on the look the start-up will choose.
+          return `<style ${attribute}="${key}" media="not all"${faces}>${css}div[${attribute}]{display:contents}</style>`;
+        });
+        // A route beneath the top one is covered: the written screen does not lay it out.
+        const hidden = `div[${attribute}]{display:none}div[${attribute}] [data-route][aria-hidden]{content-visibility:hidden}`;
+        const head = [`<style>${hidden}</style>`, ...styles].join('\n    ');
+        // The first script comes before every stylesheet; the fonts' list is an attribute, not
+        // part of the script (whose hash the CSP names).
+        const fontsAttribute = escapeAttribute(JSON.stringify(fontFiles));
+        if (!html.includes('<title>')) throw new Error('index.html has no title');
         return (bundle ? inlineStylesheets(html, bundle, base) : html)
+          .replace(
+            '<title>',
+            `<script data-fonts="${fontsAttribute}">${lookScript}</script>\n    <title>`,
+          )
           .replace('</head>', `    ${head}\n  </head>`)
-          .replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root"><div ${attribute}>${screen.html}</div></div>\n    <script>${screenScript}</script>`,
+          );
       },
     },
   };

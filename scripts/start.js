@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestMtime } from './newest-mtime.js';
-import { startStaticServer } from './static-server.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const inputs = [
@@ -31,6 +30,8 @@ if (stale) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// Only now: the build may have written the page's script hash into the header table.
+const { startStaticServer } = await import('./static-server.js');
 const server = await startStaticServer({
   root: join(root, 'dist'),
   port: Number(process.env.PORT ?? 4173),

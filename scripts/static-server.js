@@ -1,7 +1,8 @@
 /**
  * A small static server for a built app, as nginx serves it with deploy/'s configuration: the
  * headers of deploy/headers.js, the build's precompressed files (else gzip on the fly),
- * index.html for navigations to paths that are no file. `npm start` and the e2e tests run it;
+ * index.html for navigations to paths that are no file (outside the hashed files), a 404
+ * revalidated like the pages. `npm start` and the e2e tests run it;
  * the tests also switch the directory it serves (a new build published in place of the old one)
  * and take it down (the network is gone); the app benchmark serves its build with it.
  */
@@ -10,7 +11,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { commonHeaders, headersFor, isNavigation } from '../deploy/headers.js';
+import { commonHeaders, fallsBackToPage, headersFor } from '../deploy/headers.js';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -84,9 +85,12 @@ export async function startStaticServer({ root, port = 0 }) {
     try {
       body = await readFile(path);
     } catch {
-      if (!isNavigation(request.headers)) {
+      if (!fallsBackToPage(pathname, request.headers)) {
         response
-          .writeHead(404, { ...headersFor(pathname), 'Content-Type': 'text/plain' })
+          .writeHead(404, {
+            ...headersFor(pathname, { found: false }),
+            'Content-Type': 'text/plain',
+          })
           .end('Not found');
         return;
       }

@@ -19,7 +19,7 @@ function logoSvg(spec) {
   return letteredTile(spec);
 }
 
-/** Encodes an SVG (or a list of SVG frames for an animated GIF) as the path's format. */
+/** Encodes an SVG (or a list of SVG frames for an animation) as the path's format. */
 async function encode(path, svg, options = {}) {
   const ext = extname(path);
   if (ext === '.svg') return Buffer.from(svg);
@@ -43,9 +43,14 @@ async function encode(path, svg, options = {}) {
         .jpeg({ quality: 88, mozjpeg: true })
         .toBuffer();
     case '.webp':
-      return image.webp({ quality: 90, effort: 6 }).toBuffer();
-    case '.gif':
-      return image.gif({ effort: 10, delay: options.delay, loop: 0 }).toBuffer();
+      if (frames.length === 1) return image.webp({ quality: 90, effort: 6 }).toBuffer();
+      // An animation is cut down to a palette first, as a GIF is, then kept losslessly: smaller
+      // than lossy WebP of the full-colour frames, and the same pixels as the GIF.
+      return sharp(await image.gif({ effort: 10, delay: options.delay, loop: 0 }).toBuffer(), {
+        animated: true,
+      })
+        .webp({ lossless: true, effort: 6, minSize: true, loop: 0 })
+        .toBuffer();
     default:
       throw new Error(`No encoder for ${path}`);
   }

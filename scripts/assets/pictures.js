@@ -168,7 +168,7 @@ function appIcon(size, maskable) {
 export function pictures() {
   return [
     { path: 'assets/images/another/4.png', svg: header(), options: { palette: true } },
-    { path: 'assets/images/1.gif', svg: globeFrames(12), options: { delay: Array(12).fill(120) } },
+    { path: 'assets/images/1.webp', svg: globeFrames(12), options: { delay: Array(12).fill(120) } },
     { path: 'assets/images/kaaba.webp', svg: kaaba() },
     { path: 'assets/images/English.png', svg: english() },
     ...[192, 512].flatMap((size) => [

@@ -36,7 +36,7 @@ function probe(bytes: Buffer): { format: string; width: number; height: number }
 describe('pictures and app icons', () => {
   it.each([
     ['assets/images/another/4.png', 'png', 1080, 720],
-    ['assets/images/1.gif', 'gif', 200, 150],
+    ['assets/images/1.webp', 'webp', 200, 150],
     ['assets/images/kaaba.webp', 'webp', 256, 256],
     ['assets/images/English.png', 'png', 256, 256],
     ['icons/icon-192.png', 'png', 192, 192],

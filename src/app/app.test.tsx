@@ -14,7 +14,7 @@ async function startApp({ stored, device = 'en-US' }: Start = {}) {
   localStorage.clear();
   if (stored !== undefined) localStorage.setItem('lang', stored);
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(device);
-  const { registerServices } = await import('./startup.ts');
+  const { startServices } = await import('./startup.ts');
   const { App } = await import('./app.tsx');
   const { createMemoryHistory } = await import('../navigation/memory-history.ts');
   const { registry } = await import('../core/registry.ts');
@@ -23,10 +23,18 @@ async function startApp({ stored, device = 'en-US' }: Start = {}) {
   const { preloadScreens } = await import('../test-support/preload-screens.ts');
   // Screens load on demand; have them all so that every navigation renders at once.
   await preloadScreens(appRoutes);
-  await registerServices();
+  const { localeController } = await startServices();
   const history: MemoryHistory = createMemoryHistory();
-  const view = render(<App history={history} />);
-  return { history, view, App, registry, LocaleController, user: userEvent.setup() };
+  const view = render(<App localeController={localeController} history={history} />);
+  return {
+    history,
+    view,
+    localeController,
+    startServices,
+    registry,
+    LocaleController,
+    user: userEvent.setup(),
+  };
 }
 
 const html = document.documentElement;
@@ -89,13 +97,16 @@ describe('choosing a language', () => {
     expect(screen.getByRole('heading', { name: 'اختر اللغة' })).toBeInTheDocument();
   });
 
-  it('keeps one controller whose start-up locale stays as it was', async () => {
-    const { user, registry, LocaleController } = await startApp({ device: 'fr' });
-    const controller = registry.find(LocaleController);
+  it('keeps one controller whose start-up locale stays as it was, also for a retried start', async () => {
+    const { user, registry, LocaleController, localeController, startServices } = await startApp({
+      device: 'fr',
+    });
+    expect(registry.find(LocaleController)).toBe(localeController);
     await user.click(screen.getByRole('button', { name: 'English' }));
-    expect(registry.find(LocaleController)).toBe(controller);
-    expect(controller.currentLocale).toEqual({ languageCode: 'fr' });
+    expect(registry.find(LocaleController)).toBe(localeController);
+    expect(localeController.currentLocale).toEqual({ languageCode: 'fr' });
     expect(html).toHaveAttribute('lang', 'en');
+    expect((await startServices()).localeController).toBe(localeController);
   });
 
   it('English, the person button, then back: the language screen', async () => {

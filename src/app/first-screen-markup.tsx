@@ -2,18 +2,21 @@
 // every look the app can start in.
 import type { EmotionCache } from '@emotion/cache';
 import { renderToString } from 'react-dom/server';
-import { appFrame } from '../core/app-frame.ts';
 import { LocaleController } from '../core/language/locale-controller.ts';
-import { registry } from '../core/registry.ts';
+import { languagePreference } from '../core/language/start-language.ts';
+import { translateKey } from '../core/language/translate-key.ts';
 import { MyServices } from '../core/services/my-services.ts';
 import { emotionCacheFor } from '../core/theme/emotion-caches.ts';
 import { themeNamed } from '../core/theme/themes.ts';
 import { createMemoryHistory } from '../navigation/memory-history.ts';
-import { App, configureFrame } from './app.tsx';
+import { App } from './app.tsx';
+import { configureFrame } from './configure-frame.ts';
 export { firstScreenCatalogue } from './first-screen-variant.ts';
 import {
   allFirstScreenVariants,
+  screenKeys,
   type FirstScreenMarkup,
+  type FirstScreenVariant,
   type BundledFace,
 } from './first-screen-variant.ts';
 
@@ -38,23 +41,39 @@ function withCollectedRules(cache: EmotionCache, render: () => string) {
   }
 }
 
-/** The app's first render in each look: the frame set to the look's language and theme. */
-export function renderFirstScreens(): FirstScreenMarkup[] {
-  const services = new MyServices();
-  services.preferences = { getString: () => undefined, setString: async () => {} };
-  configureFrame(registry.put(new LocaleController(registry.put(services), () => 'en')));
-  return allFirstScreenVariants().map(({ key, locale, theme, direction }) => {
-    appFrame.applyTheme(themeNamed(theme));
-    appFrame.applyLocale(locale);
-    const { html, css } = withCollectedRules(emotionCacheFor(direction), () =>
-      renderToString(<App history={createMemoryHistory()} />),
+/** The objects a start that shows `variant` builds: its stored language, its device. */
+async function startedIn({ stored, deviceLanguage }: FirstScreenVariant) {
+  const services = await new MyServices(async () => ({
+    getString: (key) => (key === languagePreference ? stored : undefined),
+    setString: async () => {},
+  })).init();
+  const controller = new LocaleController(services, () => deviceLanguage);
+  controller.onInit();
+  return controller;
+}
+
+/** The app's first render in each look, each from the objects of a start in that look. */
+export async function renderFirstScreens(): Promise<FirstScreenMarkup[]> {
+  const looks: FirstScreenMarkup[] = [];
+  for (const variant of allFirstScreenVariants()) {
+    const controller = await startedIn(variant);
+    configureFrame(controller);
+    const { html, css } = withCollectedRules(emotionCacheFor(variant.direction), () =>
+      renderToString(<App localeController={controller} history={createMemoryHistory()} />),
     );
-    const family = String(themeNamed(theme).typography.fontFamily).split(',')[0].trim();
+    const family = String(themeNamed(variant.theme).typography.fontFamily).split(',')[0].trim();
     // The title and the buttons, bold, in the script of the texts; beneath them, "Checking...".
     const fonts: BundledFace[] = [
-      { family, subset: arabicScript.test(html) ? 'arabic' : 'latin', weight: 700 },
-      { family, subset: 'latin', weight: 400 },
+      {
+        family,
+        subset: arabicScript.test(html) ? 'arabic' : 'latin',
+        weight: 700,
+        covered: false,
+      },
+      { family, subset: 'latin', weight: 400, covered: true },
     ];
-    return { key, html, css, fonts };
-  });
+    const texts = Object.fromEntries(screenKeys.map((key) => [key, translateKey(key)]));
+    looks.push({ key: variant.key, html, css, fonts, texts });
+  }
+  return looks;
 }

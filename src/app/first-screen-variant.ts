@@ -1,12 +1,15 @@
 import { rightToLeftLanguages, textDirection, type Locale } from '../core/language/locale.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
 import { startLanguage, type ThemeName } from '../core/language/start-language.ts';
-import { translationSource } from '../core/language/translate-key.ts';
+import { translationSource } from '../core/language/translation-lookup.ts';
 import type { TranslationCatalogue } from '../core/language/translation-table.ts';
 import { fallbackLocale } from './fallback-locale.ts';
 
+/** Marks an element of the written screen whose text is that of a translation key. */
+export const textKeyAttribute = 'data-text';
+
 /** The texts of the language screen. */
-const screenKeys = ['chooseLanguage', 'arbic', 'english'];
+export const screenKeys = ['chooseLanguage', 'arbic', 'english'] as const;
 
 /**
  * The catalogue cut down to the language screen's texts: it picks the same tables for them, and
@@ -30,6 +33,9 @@ export interface FirstScreenVariant {
   readonly locale: Locale;
   readonly theme: ThemeName;
   readonly direction: 'ltr' | 'rtl';
+  /** A start that shows it: the stored language and the device's. */
+  readonly stored: string | undefined;
+  readonly deviceLanguage: string;
 }
 
 /** The look the app starts in for a stored language and a device language, as start-up decides. */
@@ -41,7 +47,8 @@ export function firstScreenVariant(
   const direction = textDirection(locale);
   const catalogue = MyTranslation.keys;
   const texts = screenKeys.map((key) => translationSource(catalogue, locale, fallbackLocale, key));
-  return { key: [direction, theme, ...new Set(texts)].join('-'), locale, theme, direction };
+  const key = [direction, theme, ...new Set(texts)].join('-');
+  return { key, locale, theme, direction, stored, deviceLanguage };
 }
 
 /**
@@ -61,7 +68,21 @@ export function allFirstScreenVariants(): FirstScreenVariant[] {
   return [...variants.values()];
 }
 
-/** One look as written into the page: markup, rules and font. */
+const lookAttribute = 'data-first-screen-look';
+
+/** The page shows `variant`: its language and direction on the root element, its key for later. */
+export function recordFirstScreenLook(doc: Document, variant: FirstScreenVariant): void {
+  const root = doc.documentElement;
+  root.lang = variant.locale.languageCode;
+  root.dir = variant.direction;
+  root.setAttribute(lookAttribute, variant.key);
+}
+
+/** The key of the look the page shows, as the first script recorded it. */
+export const firstScreenLook = (doc: Document): string | undefined =>
+  doc.documentElement.getAttribute(lookAttribute) ?? undefined;
+
+/** One look as the app first renders it: markup, rules, fonts and texts. */
 export interface FirstScreenMarkup {
   readonly key: string;
   /** What the app renders into its root element. */
@@ -70,10 +91,14 @@ export interface FirstScreenMarkup {
   readonly css: string;
   /** The bundled faces its texts are drawn in. */
   readonly fonts: readonly BundledFace[];
+  /** The text of each of the screen's keys, as shown. */
+  readonly texts: Readonly<Record<string, string>>;
 }
 
 export interface BundledFace {
   readonly family: string;
   readonly subset: 'arabic' | 'latin';
   readonly weight: 400 | 700;
+  /** Drawn only beneath the language screen, which covers it ("Checking..."). */
+  readonly covered: boolean;
 }

@@ -1,50 +1,87 @@
-// The page's first script, run before the first paint: shows the language screen written into
-// the page in the language and direction the start-up will choose, and keeps a tap on a language
-// button for the app. Built on its own into /first-screen.js, a plain script.
-import { languagePreference } from '../core/language/start-language.ts';
-import { deviceLanguageCode } from '../platform/device-language.ts';
+// The page's second script, inline right after the language screen written into the page: writes
+// that screen's texts in the page's language and turns on its look (the first script chose it),
+// writes the start entries into the history as the app's navigator would and follows back and
+// forward over them, and keeps a tap on a language button for the app.
+import { lookupTranslation } from '../core/language/translation-lookup.ts';
+import { MyTranslation } from '../core/language/my-translation.ts';
+import { browserHistory, type HistoryPort } from '../navigation/history-port.ts';
+import { StackNavigator } from '../navigation/stack-navigator.ts';
+import { recordWrittenGeneration } from '../navigation/written-start.ts';
 import { firstScreenAttribute, recordEarlyLanguageTaps } from '../platform/early-language-tap.ts';
-import { browserPreferences } from '../platform/preferences.ts';
-import { firstScreenVariant } from './first-screen-variant.ts';
+import { fallbackLocale } from './fallback-locale.ts';
+import { textKeyAttribute } from './first-screen-variant.ts';
+import { initialRoute } from './initial-route.ts';
+import { facesLoaded, writtenLookStyles } from './written-faces.ts';
 
-function storedLanguage(): string | undefined {
-  try {
-    return browserPreferences().getString(languagePreference);
-  } catch {
-    // Storage is blocked: the start-up fails on it and says so; until then, the device's language.
-    return undefined;
+/**
+ * Turns on the look the first script chose once the faces of its texts have loaded: its first
+ * layout is already in them, and nothing moves when they arrive.
+ */
+function turnOnLook(): void {
+  const styles = writtenLookStyles(document);
+  if (styles) void facesLoaded(document, styles.dataset.faces).then(() => (styles.media = 'all'));
+}
+
+/** Writes the texts of the look the first script chose: that of the page's language. */
+function writeTexts(written: HTMLElement): void {
+  const locale = { languageCode: document.documentElement.lang };
+  for (const element of written.querySelectorAll<HTMLElement>(`[${textKeyAttribute}]`)) {
+    const key = element.getAttribute(textKeyAttribute)!;
+    element.textContent = lookupTranslation(MyTranslation.keys, locale, fallbackLocale, key);
   }
 }
 
-const variant = firstScreenVariant(storedLanguage(), deviceLanguageCode());
-const root = document.documentElement;
-root.lang = variant.locale.languageCode;
-root.dir = variant.direction;
-// The look's rules (and with them its markup) apply; its fonts load at once.
-const styles = document.querySelector<HTMLStyleElement>(
-  `style[${firstScreenAttribute}="${variant.key}"]`,
-);
-if (styles) {
-  styles.media = 'all';
-  for (const font of styles.dataset.fonts?.split(' ').filter(Boolean) ?? []) {
-    const link = Object.assign(document.createElement('link'), {
-      rel: 'preload',
-      as: 'font',
-      type: 'font/woff2',
-      href: font,
-      crossOrigin: 'anonymous',
-    });
-    document.head.append(link);
-  }
+/** The browser's history, followed only while the written screen is on show. */
+function historyWhileWritten(written: HTMLElement): HistoryPort {
+  return {
+    get state() {
+      return browserHistory.state;
+    },
+    get routeInUrl() {
+      return browserHistory.routeInUrl;
+    },
+    push: browserHistory.push,
+    replace: browserHistory.replace,
+    go: browserHistory.go,
+    listen(onChange) {
+      // Once the app has replaced the written screen, its own navigator follows the history.
+      const stop = browserHistory.listen(() => (written.isConnected ? onChange() : stop()));
+      return stop;
+    },
+  };
 }
-// The other looks leave the page as the parser writes them, before anything is drawn.
-const otherLooks = `#root > [${firstScreenAttribute}]:not([${firstScreenAttribute}="${variant.key}"])`;
-const removeOtherLooks = () =>
-  document.querySelectorAll(otherLooks).forEach((look) => look.remove());
-const parsing = new MutationObserver(removeOtherLooks);
-parsing.observe(document, { childList: true, subtree: true });
-document.addEventListener('DOMContentLoaded', () => {
-  parsing.disconnect();
-  removeOtherLooks();
-});
+
+/**
+ * The app's start entries in the history, from the first paint on: back shows the home entry
+ * written beneath the language screen, as it does once the app runs.
+ */
+function followHistory(written: HTMLElement): void {
+  const screen = () => null;
+  const navigator = new StackNavigator({
+    routes: [{ name: initialRoute, screen }],
+    home: screen,
+    initialRoute,
+    history: historyWhileWritten(written),
+  });
+  navigator.subscribe(() => {
+    const open = navigator.getStack().map((entry) => entry.name);
+    for (const layer of written.querySelectorAll<HTMLElement>('[data-route]')) {
+      const route = layer.dataset.route!;
+      if (!open.includes(route)) layer.remove();
+      else if (route === navigator.currentName) {
+        layer.removeAttribute('aria-hidden');
+        layer.inert = false;
+      }
+    }
+  });
+  navigator.attach();
+  recordWrittenGeneration(document, navigator.historyGeneration);
+}
+
+const written = document.querySelector<HTMLElement>(`#root > [${firstScreenAttribute}]`);
+if (written) {
+  writeTexts(written);
+  turnOnLook();
+  followHistory(written);
+}
 recordEarlyLanguageTaps(document);

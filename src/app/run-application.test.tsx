@@ -23,19 +23,19 @@ function Flaky() {
 }
 
 describe('runApplication', () => {
-  it('renders the app once start-up is done', async () => {
-    const startUp = vi.fn(async () => {});
-    await act(() => runApplication(root, startUp, <p>Running</p>));
+  it('renders the app with what the start-up built, once it is done', async () => {
+    const startUp = vi.fn(async () => 'Running');
+    await act(() => runApplication(root, startUp, (text) => <p>{text}</p>));
     expect(startUp).toHaveBeenCalledOnce();
     expect(screen.getByText('Running')).toBeInTheDocument();
   });
 
   it('shows a failing step with a Retry that runs the start-up again', async () => {
     const startUp = vi
-      .fn<() => Promise<void>>()
+      .fn<() => Promise<string>>()
       .mockRejectedValueOnce(new Error('The box store could not be opened'))
-      .mockResolvedValue(undefined);
-    await act(() => runApplication(root, startUp, <p>Running</p>));
+      .mockResolvedValue('Running');
+    await act(() => runApplication(root, startUp, (text) => <p>{text}</p>));
     expect(screen.getByRole('alert')).toHaveTextContent('The box store could not be opened');
     expect(screen.queryByText('Running')).not.toBeInTheDocument();
 
@@ -45,7 +45,13 @@ describe('runApplication', () => {
   });
 
   it('shows a failure while rendering the app, and Retry renders it again', async () => {
-    await act(() => runApplication(root, async () => {}, <Flaky />));
+    await act(() =>
+      runApplication(
+        root,
+        async () => {},
+        () => <Flaky />,
+      ),
+    );
     expect(screen.getByRole('alert')).toHaveTextContent('The language could not be read');
     failing = false;
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -3,18 +3,19 @@ import type { Root } from 'react-dom/client';
 import { StartupError, StartupErrorBoundary } from './startup-error.tsx';
 
 /**
- * Runs the start-up sequence, then renders the app. A failing step, or a failure while rendering,
- * shows what went wrong with a Retry instead of a blank page.
+ * Runs the start-up sequence, then renders the app with what it built. A failing step, or a
+ * failure while rendering, shows what went wrong with a Retry instead of a blank page.
  */
-export async function runApplication(
+export async function runApplication<Started>(
   root: Root,
-  startUp: () => Promise<void>,
-  app: ReactNode,
+  startUp: () => Promise<Started>,
+  app: (started: Started) => ReactNode,
   attempt = 0,
 ): Promise<void> {
   const retry = () => void runApplication(root, startUp, app, attempt + 1);
+  let started: Started;
   try {
-    await startUp();
+    started = await startUp();
   } catch (error) {
     console.error('Start-up failed', error);
     root.render(<StartupError error={error} onRetry={retry} />);
@@ -23,7 +24,7 @@ export async function runApplication(
   // A new key per attempt, so that a retry starts with a fresh boundary.
   root.render(
     <StartupErrorBoundary key={attempt} onRetry={retry}>
-      {app}
+      {app(started)}
     </StartupErrorBoundary>,
   );
 }

@@ -11,7 +11,7 @@ export interface FrameSettings {
 
 /**
  * The running application frame: the locale, theme and translations every screen renders with.
- * The root's first build configures it; later builds leave it alone, so a language applied at run
+ * The start-up configures it once; the root's renders only read it, so a language applied at run
  * time stays in force. Each change bumps `version`, which the root subscribes to and re-renders on.
  */
 export class AppFrame {
@@ -19,8 +19,10 @@ export class AppFrame {
   private changes = 0;
   private readonly listeners = new Set<() => void>();
 
-  configure(initial: FrameSettings): void {
-    this.settings ??= initial;
+  /** Sets every setting at once: at start-up (again for a retried start). */
+  configure(settings: FrameSettings): void {
+    this.settings = settings;
+    this.notify();
   }
 
   get locale(): Locale | undefined {
@@ -61,6 +63,10 @@ export class AppFrame {
 
   private update(change: Partial<FrameSettings>): void {
     this.settings = { ...this.current, ...change };
+    this.notify();
+  }
+
+  private notify(): void {
     this.changes += 1;
     for (const listener of this.listeners) listener();
   }

@@ -114,6 +114,8 @@ export interface NavigatorProviderProps {
   readonly home: ComponentType;
   readonly initialRoute: string;
   readonly history?: HistoryPort;
+  /** Start entries written into the history before the app ran (see `StackNavigatorOptions`). */
+  readonly historyGeneration?: string;
 }
 
 /**
@@ -125,8 +127,12 @@ export function NavigatorProvider({
   home,
   initialRoute,
   history = browserHistory,
+  historyGeneration,
 }: NavigatorProviderProps) {
-  const [navigator] = useState(() => new StackNavigator({ routes, home, initialRoute, history }));
+  const [navigator] = useState(
+    () =>
+      new StackNavigator({ routes, home, initialRoute, history, generation: historyGeneration }),
+  );
   const [startKeys] = useState(() => new Set(navigator.getStack().map((entry) => entry.key)));
   useEffect(() => navigator.attach(), [navigator]);
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack, navigator.getStack);

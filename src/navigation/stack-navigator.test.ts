@@ -185,3 +185,60 @@ describe('following the history', () => {
     expect(changes).toBe(2);
   });
 });
+
+describe('start entries written before the navigator ran', () => {
+  /** The page's own navigator wrote the start entries; the user may have gone back among them. */
+  function written(backs: number) {
+    const page = new StackNavigator({ routes, home: Home, initialRoute: '/language', history });
+    const stop = page.attach();
+    for (let i = 0; i < backs; i++) history.back();
+    // The app's navigator takes over from here.
+    stop();
+    return page.historyGeneration;
+  }
+  const adopt = (generation: string | undefined) =>
+    new StackNavigator({ routes, home: Home, initialRoute: '/language', history, generation });
+
+  beforeEach(() => {
+    detach();
+    history = createMemoryHistory();
+  });
+
+  it.each([
+    ['still on the language screen', 0, ['/', '/language'], 1],
+    ['gone back to the home entry', 1, ['/'], 0],
+  ])('%s: starts as the history stands and writes nothing', (_, backs, stack, index) => {
+    const app = adopt(written(backs));
+    app.attach();
+    expect(app.getStack().map((entry) => entry.name)).toEqual(stack);
+    expect(history.routeNames).toEqual(['/', '/language']);
+    expect(history.index).toBe(index);
+  });
+
+  it('goes on from those entries: back pops, forward into the closed route goes back', () => {
+    const app = adopt(written(0));
+    app.attach();
+    app.pushNamed('/homePage');
+    history.back();
+    expect(app.currentName).toBe('/language');
+    history.back();
+    expect(app.currentName).toBe('/');
+    history.go(1);
+    expect(app.currentName).toBe('/');
+    expect(history.index).toBe(0);
+  });
+
+  it.each([
+    ['another generation', 'elsewhere'],
+    ['none', undefined],
+  ])('with %s named, starts afresh over entries of its own', (_, generation) => {
+    written(1);
+    const app = adopt(generation);
+    app.attach();
+    expect(app.getStack().map((entry) => entry.name)).toEqual(['/', '/language']);
+    expect(history.routeNames).toEqual(['/', '/language']);
+    expect(history.index).toBe(1);
+    history.back();
+    expect(app.currentName).toBe('/');
+  });
+});

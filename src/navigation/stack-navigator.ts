@@ -25,6 +25,11 @@ export interface StackNavigatorOptions {
   /** Opened on top of the home entry at start ("/" for none). */
   readonly initialRoute: string;
   readonly history: HistoryPort;
+  /**
+   * The generation of start entries already written into the history (by the page, before the
+   * app ran): the navigator takes them as its own, and starts where the user has moved among them.
+   */
+  readonly generation?: string;
 }
 
 /**
@@ -58,14 +63,26 @@ const newGeneration = () => `${Date.now().toString(36)}.${(generations += 1)}`;
  */
 export class StackNavigator {
   private stack: RouteStack;
-  private generation = newGeneration();
+  private generation: string;
   private nextKey = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly options: StackNavigatorOptions) {
     const home = this.entry('/', options.home);
-    this.stack =
+    const start =
       options.initialRoute === '/' ? [home] : [home, this.namedEntry(options.initialRoute)];
+    this.generation = options.generation ?? newGeneration();
+    const written = readState(options.history.state);
+    // Back before the app ran closed the routes above the entry the history is at.
+    this.stack =
+      written && written.generation === options.generation
+        ? start.slice(0, written.depth + 1)
+        : start;
+  }
+
+  /** The generation of the entries this navigator writes. */
+  get historyGeneration(): string {
+    return this.generation;
   }
 
   get currentName(): string {

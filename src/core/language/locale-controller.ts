@@ -1,9 +1,8 @@
 import type { Theme } from '@mui/material/styles';
 import { appFrame } from '../app-frame.ts';
-import { registry } from '../registry.ts';
 import { deviceLanguageCode } from '../../platform/device-language.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import { MyServices } from '../services/my-services.ts';
+import type { MyServices } from '../services/my-services.ts';
 import { themeArabic, themeEnglish, themeNamed } from '../theme/themes.ts';
 import type { Locale } from './locale.ts';
 import { languagePreference, startLanguage } from './start-language.ts';
@@ -17,7 +16,7 @@ export class LocaleController {
   currentTheme: Theme = themeEnglish();
 
   constructor(
-    readonly services: MyServices = registry.find(MyServices),
+    readonly services: MyServices,
     private readonly deviceLanguage: () => string = deviceLanguageCode,
   ) {}
 

@@ -5,7 +5,8 @@ import { ArabicTranslation } from './arabic-translation.ts';
 import { EnglishTranslation } from './english-translation.ts';
 import type { Locale } from './locale.ts';
 import { MyTranslation } from './my-translation.ts';
-import { lookupTranslation, translateKey, translationSource } from './translate-key.ts';
+import { translateKey } from './translate-key.ts';
+import { lookupTranslation, translationSource } from './translation-lookup.ts';
 
 const fallback: Locale = { languageCode: 'en', countryCode: 'ar' };
 const catalogue = MyTranslation.keys;

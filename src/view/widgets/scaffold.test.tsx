@@ -41,6 +41,23 @@ function open(initialRoute: keyof typeof pages) {
 }
 
 describe('Scaffold', () => {
+  it('hands its drawer controls down unchanged while the page re-renders with a new drawer element', () => {
+    const seen = new Set<ReturnType<typeof useScaffold>>();
+    function Reader() {
+      seen.add(useScaffold());
+      return null;
+    }
+    // One element for the whole test: it renders again only when the controls change.
+    const body = <Reader />;
+    const page = (label: string) => <Scaffold drawer={<p>{label}</p>} body={body} />;
+    const { rerender } = render(page('first'));
+    rerender(page('second'));
+    rerender(page('third'));
+    expect(seen.size).toBe(1);
+    rerender(<Scaffold body={body} />);
+    expect([...seen].map((controls) => controls.hasDrawer)).toEqual([true, false]);
+  });
+
   it('lays out top bar, body, floating button, bottom bar and overlay', () => {
     open('/withDrawer');
     expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();

@@ -50,13 +50,15 @@ export function Scaffold({
   overlay,
 }: ScaffoldProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Keyed on whether there is a drawer: its content is a new element at every render.
+  const hasDrawer = drawer !== undefined;
   const controls = useMemo(
     () => ({
-      hasDrawer: drawer !== undefined,
+      hasDrawer,
       openDrawer: () => setDrawerOpen(true),
       closeDrawer: () => setDrawerOpen(false),
     }),
-    [drawer],
+    [hasDrawer],
   );
   return (
     <ScaffoldContext value={controls}>

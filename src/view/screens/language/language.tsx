@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useNavigator } from '../../../navigation/navigator.tsx';
-import { registry } from '../../../core/registry.ts';
 import { cssUnits } from '../../../core/screen-size.tsx';
 import { CustomButtonLang } from './custom-button-lang.tsx';
-import { LocaleController, type LanguageCode } from '../../../core/language/locale-controller.ts';
+import type { LanguageCode } from '../../../core/language/locale-controller.ts';
+import { useLocaleController } from '../../../core/language/locale-controller-context.tsx';
 import { translateKey } from '../../../core/language/translate-key.ts';
 import { takeEarlyLanguageTap } from '../../../platform/early-language-tap.ts';
 
@@ -43,7 +43,7 @@ const isLanguageCode = (code: string | undefined): code is LanguageCode =>
 
 /** The first screen after start: pick Arabic or English, then on to the home screen. */
 export function Language() {
-  const controller = registry.find(LocaleController);
+  const controller = useLocaleController();
   const { pushNamed } = useNavigator();
   const choose = (code: LanguageCode) => {
     controller.changeLang(code);
@@ -69,9 +69,9 @@ export function Language() {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <Picture path="assets/images/1.gif" alt="" width={w(100)} height={h(75)} />
+        <Picture path="assets/images/1.webp" alt="" width={w(100)} height={h(75)} />
         <Typography variant="displayLarge">{translateKey('chooseLanguage')}</Typography>
-        <Picture path="assets/images/1.gif" alt="" width={w(100)} height={h(75)} />
+        <Picture path="assets/images/1.webp" alt="" width={w(100)} height={h(75)} />
       </Box>
       <Box sx={{ height: h(20), flexShrink: 0 }} />
       <Picture path="assets/images/kaaba.webp" alt="Kaaba" width={w(75)} height={h(75)} />

@@ -1,0 +1,6 @@
+// Written by the build (scripts/script-hashes.ts): the hashes of the inline scripts of
+// index.html, which the Content-Security-Policy allows. Don't edit; build again.
+export const inlineScriptHashes = [
+  'sha256-NMsDmDu+v9GqCPb0ZLIzV/jOqGQ5zp1xr0AEWN4otZ4=',
+  'sha256-6zUSL3W+Mo5Dv7lffeDBjkbKqrVrnyx6RTiF/hl1SIY=',
+];
