@@ -103,21 +103,49 @@ async function coldPage(browser) {
   return { context, page: await context.newPage() };
 }
 
+/** Whether the app's first render has replaced the language screen written into the page. */
+const appTookOver = () =>
+  document.querySelector('#root > :not([data-first-screen]) [data-route]') !== null;
+
+/**
+ * Every script the language screen loads, with its size as sent: the page's own, the app's chunks
+ * and its workers. A shared worker's script request is never answered to Playwright (so the
+ * network never looks idle either): such a script is asked for again with the encodings the
+ * browser accepts, and counted with the Content-Length of that answer. The page is done once the
+ * app has taken over after the load event and no script has been asked for in a while.
+ */
 async function firstLoadScripts(browser) {
   const { context, page } = await coldPage(browser);
-  const scripts = [];
-  page.on('requestfinished', async (request) => {
+  const requests = [];
+  const sizes = new Map();
+  let lastScriptAt = performance.now();
+  context.on('request', (request) => {
     if (request.resourceType() !== 'script') return;
-    // A worker's script reports no body size; its Content-Length is the gzip size as served.
-    const { responseBodySize } = await request.sizes();
-    const contentLength = Number((await request.response())?.headers()['content-length'] ?? 0);
-    scripts.push({
-      url: new URL(request.url()).pathname,
-      bytes: responseBodySize || contentLength,
-    });
+    requests.push(request);
+    lastScriptAt = performance.now();
   });
-  await page.goto(server.url, { waitUntil: 'networkidle' });
+  context.on('response', (response) => {
+    sizes.set(response.request(), Number(response.headers()['content-length'] ?? 0));
+  });
+  const navigation = await page.goto(server.url, { waitUntil: 'load' });
   await page.getByRole('heading', languageScreen).waitFor();
+  await page.waitForFunction(appTookOver);
+  const quietMs = 1000;
+  while (performance.now() - lastScriptAt < quietMs) {
+    await new Promise((wait) => setTimeout(wait, quietMs / 4));
+  }
+  const scripts = [];
+  for (const request of requests) {
+    let bytes = sizes.get(request);
+    if (bytes === undefined) {
+      const again = await fetch(request.url(), {
+        headers: { 'accept-encoding': await navigation.request().headerValue('accept-encoding') },
+      });
+      bytes = Number(again.headers.get('content-length') ?? 0);
+      await again.body?.cancel();
+    }
+    scripts.push({ url: new URL(request.url()).pathname, bytes });
+  }
   await context.close();
   return scripts;
 }
@@ -144,14 +172,22 @@ async function slowColdPage(browser) {
 
 async function largestPaint(browser, path) {
   const { context, page } = await slowColdPage(browser);
-  await page.goto(server.url + path, { waitUntil: 'networkidle' });
+  // The largest paint is final once the page has loaded (and, for the app, its heading shows).
+  await page.goto(server.url + path, { waitUntil: 'load' });
   if (path === '/') await page.getByRole('heading', languageScreen).waitFor();
+  // The pictures that arrived just before the load event paint in the next frames.
+  await page.evaluate(
+    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+  );
   const lcp = await page.evaluate(
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
           const last = list.getEntries().at(-1);
-          resolve({ ms: last.startTime, element: window.largestPaintElement });
+          resolve({
+            ms: last.startTime,
+            element: window.largestPaintElement ?? last.element?.outerHTML.slice(0, 80),
+          });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
@@ -177,8 +213,11 @@ async function tapToHome(browser) {
     { polling: 'raf', timeout: 30_000 },
   );
   const ms = await homeMs.jsonValue();
-  // Let the home screen's own pictures and the entrance settle before reading the shift.
-  await page.waitForLoadState('networkidle');
+  // Let the home screen's own pictures and its entrance (the navigation bar's animation takes a
+  // second) settle before reading the shift.
+  await page.waitForLoadState('load');
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.waitForTimeout(1500);
   const layoutShift = await page.evaluate(() => window.layoutShift);
   await context.close();
   return { tappedMs, ms, layoutShift };

@@ -264,7 +264,7 @@ const sharedBench = {
 
   /** The same puts into a box of this tab's own (not shared), for comparison; answers ms. */
   async plainPuts(count: number): Promise<number> {
-    const store = kovraStore('plain_bench');
+    const store = kovraStore('shared')('plain_bench');
     await store.open();
     const ms = await timed(async () => {
       for (let i = 0; i < count; i++) await store.put(key(i), value(i));
