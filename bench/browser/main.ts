@@ -230,7 +230,10 @@ const portEcho = () =>
 
 /** Awaited round trips of a small message (a frame's size) to an echo; answers milliseconds. */
 async function roundTrips(
-  target: Pick<MessagePort, 'postMessage' | 'onmessage'>,
+  target: {
+    postMessage(message: unknown): void;
+    onmessage: ((event: MessageEvent) => void) | null;
+  },
   count: number,
 ): Promise<number> {
   const roundTrip = () =>
