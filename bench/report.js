@@ -14,8 +14,9 @@ const measured = (results, workload, subject) =>
   results.find((row) => row.workload === workload && row.subject === subject && row.ms);
 
 /**
- * Every target of every measured workload as `{ workload, label, value, sense, goal, met }`;
- * `informative` ones hold a peer the store is not held to.
+ * Every target of every measured workload as `{ workload, label, value, sense, goal, met }`
+ * (a speed target names its peer as `versus`); `informative` ones hold a peer the store is not
+ * held to.
  */
 export function targetChecks(workloads, results) {
   const checks = [];
@@ -24,8 +25,9 @@ export function targetChecks(workloads, results) {
       const subject = measured(results, workload.id, target.subject);
       const versus = measured(results, workload.id, target.versus);
       if (!subject || !versus) continue;
-      const check = (label, value, sense, goal) =>
+      const check = (label, value, sense, goal, extra = {}) =>
         checks.push({
+          ...extra,
           workload: workload.id,
           label: `${workload.id} ${label}`,
           value,
@@ -35,7 +37,9 @@ export function targetChecks(workloads, results) {
           ...(target.informative && { informative: true }),
         });
       if (target.speedAtLeast !== undefined)
-        check(`speed vs ${target.versus}`, versus.ms / subject.ms, '>=', target.speedAtLeast);
+        check(`speed vs ${target.versus}`, versus.ms / subject.ms, '>=', target.speedAtLeast, {
+          versus: target.versus,
+        });
       if (target.memoryAtMost !== undefined)
         check(
           `JS memory vs ${target.versus}`,

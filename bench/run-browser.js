@@ -60,8 +60,9 @@ const rows = [];
 const targets = [];
 const measured = (table, label, subject, value, unit) =>
   rows.push({ table, label, subject, value, unit });
-const target = (label, value, sense, goal) =>
-  targets.push({ label, value, sense, goal, met: meets(value, sense, goal) });
+/** A target; `pair` (`{ workload, subject, versus }`) names the stores a ratio compares. */
+const target = (label, value, sense, goal, pair = {}) =>
+  targets.push({ ...pair, label, value, sense, goal, met: meets(value, sense, goal) });
 
 const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
   .module;
@@ -351,13 +352,17 @@ try {
       `${ratio(durable.kovraDurable / durable.kovra).trim()}`,
   );
 
-  target(
-    'single puts: idb-keyval/Kovra',
-    results.single.idbKeyval / results.single.kovra,
-    '>=',
-    10,
-  );
-  target('batches: idb-keyval/Kovra', results.batches.idbKeyval / results.batches.kovra, '>=', 25);
+  for (const [workload, label, goal] of [
+    ['single', 'single puts', 10],
+    ['batches', 'batches', 25],
+  ]) {
+    const ratio = results[workload].idbKeyval / results[workload].kovra;
+    target(`${label}: idb-keyval/Kovra`, ratio, '>=', goal, {
+      workload,
+      subject: 'kovra',
+      versus: 'idbKeyval',
+    });
+  }
   target('reopen: OPFS/Node', results.reopen.kovra / nodeReopen, '<=', 1.2);
   target(
     'durable put / append + flush() round trip',

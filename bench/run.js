@@ -23,7 +23,12 @@ installPeers();
 await bundleWorker();
 
 const chosen = process.argv.slice(2);
-const record = startRecord('node', { scale, sizes, workloads: chosen });
+const record = startRecord('node', {
+  scale,
+  sizes,
+  workloads: chosen,
+  titles: Object.fromEntries(workloads.map(({ id, title }) => [id, title])),
+});
 const isChosen = (id) => chosen.length === 0 || chosen.includes(id);
 
 /** One measurement in a fresh directory: the prepare phase, then the timed run. */
