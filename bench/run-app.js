@@ -271,6 +271,17 @@ const rows = [];
 const targets = [];
 const measured = (table, label, subject, value, unit) =>
   rows.push({ table, label, subject, value, unit });
+/** Why Lighthouse runs had no simulated LCP (a trace it could not read, under load). */
+const lcpErrors = new Set();
+/** A Lighthouse run with a simulated LCP: a run without one is repeated, up to three runs. */
+async function lighthouseWithPaint(path) {
+  for (let attempt = 1; ; attempt++) {
+    const report = await lighthouseScores(path);
+    if (report.lcpError) lcpErrors.add(report.lcpError);
+    if (Number.isFinite(report.lcpMs) || attempt === 3) return report;
+  }
+}
+
 const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
 /** Records a budget and answers its verdict, for the line that prints it. */
 const budgeted = (label, value, sense, goal) => {
@@ -351,8 +362,8 @@ if (lighthouseRuns === 0) {
   const reports = [];
   const floorReports = [];
   for (let run = 0; run < lighthouseRuns; run++) {
-    reports.push(await lighthouseScores('/'));
-    floorReports.push(await lighthouseScores(floorPage));
+    reports.push(await lighthouseWithPaint('/'));
+    floorReports.push(await lighthouseWithPaint(floorPage));
   }
   versions.lighthouse = lighthouse.version ?? '12.2';
   lines.push('', `Lighthouse ${versions.lighthouse} (mobile preset), median of ${lighthouseRuns}:`);
@@ -372,10 +383,8 @@ if (lighthouseRuns === 0) {
   const floorSimulatedLcpMs = median(simulatedLcps(floorReports));
   measured('simulated LCP', 'simulated LCP app', 'app', simulatedLcpMs, 'ms');
   measured('simulated LCP', 'simulated LCP floor', 'floor', floorSimulatedLcpMs, 'ms');
-  const lcpErrors = [
-    ...new Set([...reports, ...floorReports].flatMap((report) => report.lcpError ?? [])),
-  ];
-  if (lcpErrors.length > 0) lines.push(`  runs without a simulated LCP: ${lcpErrors.join('; ')}`);
+  if (lcpErrors.size > 0)
+    lines.push(`  runs repeated for want of a simulated LCP: ${[...lcpErrors].join('; ')}`);
   lines.push(
     `  simulated LCP  ${simulatedLcpMs.toFixed(0)} ms (runs ${reports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); budget ${budget.simulatedLcpMs} ms: ${budgeted('simulated LCP (ms)', simulatedLcpMs, '<=', budget.simulatedLcpMs)}`,
     `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}`,

@@ -9,13 +9,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPeers } from './harness.js';
-import { growth, workloads } from './workloads.js';
 
 const here = import.meta.dirname;
 const resultsDir = mkdtempSync(join(tmpdir(), 'kovra-bench-smoke-'));
+const nodeScale = '0.002';
+// The Node benchmark's workloads and growth sizes as they are at its scale.
+process.env.KOVRA_BENCH_SCALE = nodeScale;
+const { growth, workloads } = await import('./workloads.js');
 
 const benches = [
-  { name: 'node', script: 'run.js', args: [], scale: '0.002', measure: 'ms' },
+  { name: 'node', script: 'run.js', args: [], scale: nodeScale, measure: 'ms' },
   {
     name: 'browser',
     script: 'run-browser.js',
