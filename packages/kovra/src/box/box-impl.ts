@@ -11,11 +11,11 @@ import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { BoxEvent } from './box-event.ts';
 import { BoxListenable } from './box-listenable.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
-import type { Box } from './box.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
 import type { EventStream } from './event-notifier.ts';
 import { Keystore } from './keystore.ts';
+import type { BoxWithFrames } from './live-frames.ts';
 
 export const BOX_CLOSED = 'Box has already been closed.';
 
@@ -24,7 +24,7 @@ export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
 }
 
-export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
+export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> {
   readonly keystore: Keystore;
   private open = true;
 
@@ -42,6 +42,10 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
   /** Whether its writes resolve only once flushed to the device. */
   get durable(): boolean {
     return this.backend.durable;
+  }
+
+  get liveFrames(): Iterable<Frame> {
+    return this.keystore.frames;
   }
 
   get length(): number {

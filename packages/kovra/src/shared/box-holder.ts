@@ -51,9 +51,12 @@ export class BoxHolder {
     for (const [key, [keyEpoch]] of stamps) this.claims.set(key, keyEpoch);
   }
 
-  /** Starts the request's write; false once the holder has stopped taking requests. */
-  submit(request: HolderRequest): boolean {
-    if (!this.accepting) return false;
+  /**
+   * Starts the request's write. Once the holder has stopped it takes none: the member sends the
+   * request again to the next holder.
+   */
+  submit(request: HolderRequest): void {
+    if (!this.accepting) return;
     const frames = request.resent ? this.unclaimedSince(request) : request.frames;
     // A request sent again takes its place in the epoch it was first sent in.
     const restore = this.claim(frames, request.resent ? request.epoch : this.epoch);
@@ -74,7 +77,6 @@ export class BoxHolder {
       },
     );
     this.published = this.published.then(async () => (await settled)());
-    return true;
   }
 
   /** Takes no more requests; completes when every request taken has been published. */
