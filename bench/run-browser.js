@@ -9,7 +9,8 @@
 // with relaxed durability (no flush), as Kovra's default box writes without one, so the
 // comparison is like for like. Prints tables with the ratios and the targets, and writes the
 // run's record (results/browser.json).
-// Usage: npm run bench:browser [-- --rounds N --reopens N --handovers N]; KOVRA_BENCH_SCALE
+// Usage: npm run bench:browser [-- --rounds N --reopens N --handovers N --only stores|shared-box];
+// KOVRA_BENCH_SCALE
 // (e.g. 0.01) shrinks every count.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +29,14 @@ const { values: options } = parseArgs({
     rounds: { type: 'string', default: '5' },
     reopens: { type: 'string', default: '3' },
     handovers: { type: 'string', default: '21' },
+    only: { type: 'string' },
   },
 });
+/** One part alone (`stores` or `shared-box`), or both. */
+const part = options.only;
+if (part !== undefined && part !== 'stores' && part !== 'shared-box') {
+  throw new Error(`--only takes stores or shared-box, not ${part}`);
+}
 // The machine's load drifts: each figure is the sum of interleaved rounds of its peers.
 const rounds = Math.max(1, Number(options.rounds));
 const reopens = Math.max(1, Number(options.reopens));
@@ -48,6 +55,7 @@ const record = startRecord('browser', {
   rounds,
   reopens,
   handovers,
+  only: part,
   singles,
   batched,
   batch,
@@ -63,6 +71,8 @@ const measured = (table, label, subject, value, unit) =>
 /** A target; `pair` (`{ workload, subject, versus }`) names the stores a ratio compares. */
 const target = (label, value, sense, goal, pair = {}) =>
   targets.push({ ...pair, label, value, sense, goal, met: meets(value, sense, goal) });
+const ms = (value) => value.toFixed(1).padStart(9);
+const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
 
 const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
   .module;
@@ -113,7 +123,7 @@ async function sharedTab() {
 const sharedCall = (tab, name, ...args) =>
   tab.evaluate(([name, args]) => window.sharedBench[name](...args), [name, args]);
 
-async function benchSharedBox(page, ms, ratio) {
+async function benchSharedBox(page) {
   await sharedCall(page, 'clear');
   const holder = await sharedTab();
   const follower = await sharedTab();
@@ -189,29 +199,8 @@ async function benchSharedBox(page, ms, ratio) {
   );
 }
 
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  const load = async () => {
-    await page.goto(url);
-    await page.waitForFunction(() => 'bench' in window);
-  };
-  // Each step is named on stderr and bounded, so that a stuck one says which it is.
-  const run = (name, ...args) => {
-    const step = `${name} ${args.join(' ')}`;
-    console.error(`${step}...`);
-    let timer;
-    const stuck = new Promise((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`${step} did not finish in ${stepLimitMs} ms`)),
-        stepLimitMs,
-      );
-    });
-    const running = page.evaluate(([name, args]) => window.bench[name](...args), [name, args]);
-    return Promise.race([running, stuck]).finally(() => clearTimeout(timer));
-  };
-
-  await load();
-  if (!(await run('isolated'))) throw new Error('The page is not cross-origin isolated.');
+/** Kovra on OPFS against idb-keyval and localStorage, and the floors under its calls. */
+async function benchStores(run, load) {
   const stores = ['kovra', 'kovraMessage', 'idbKeyval', 'localStorage'];
   const channels = ['shared', 'message'];
   const results = { single: {}, batches: {}, reopen: {} };
@@ -280,8 +269,6 @@ try {
     Array.from({ length: reopens }, () => Number(node('reopen', nodeDir).trim())),
   );
 
-  const ms = (value) => value.toFixed(1).padStart(9);
-  const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
   const workloads = [
     ['single', `${singles} awaited single puts (${rounds} rounds)`],
     ['batches', `${batched} puts in batches of ${batch} (mean of ${rounds} rounds)`],
@@ -370,8 +357,33 @@ try {
     '<=',
     1.15,
   );
+}
 
-  await benchSharedBox(page, ms, ratio);
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const load = async () => {
+    await page.goto(url);
+    await page.waitForFunction(() => 'bench' in window);
+  };
+  // Each step is named on stderr and bounded, so that a stuck one says which it is.
+  const run = (name, ...args) => {
+    const step = `${name} ${args.join(' ')}`;
+    console.error(`${step}...`);
+    let timer;
+    const stuck = new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${step} did not finish in ${stepLimitMs} ms`)),
+        stepLimitMs,
+      );
+    });
+    const running = page.evaluate(([name, args]) => window.bench[name](...args), [name, args]);
+    return Promise.race([running, stuck]).finally(() => clearTimeout(timer));
+  };
+
+  await load();
+  if (!(await run('isolated'))) throw new Error('The page is not cross-origin isolated.');
+  if (part !== 'shared-box') await benchStores(run, load);
+  if (part !== 'stores') await benchSharedBox(page);
 
   console.log('\nTargets (Kovra, shared-memory channel)');
   for (const { label, value, sense, goal, met } of targets) {

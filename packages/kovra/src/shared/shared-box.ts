@@ -459,7 +459,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
         if (holder !== undefined && message.to === this.member) {
           if (link === undefined) this.heardOnChannel(message.from);
           const frames = decodeFrames(message.frames, this.context.store);
-          holder.submit({ ...message, writer: message.from, frames });
+          holder.submit({ ...message, writer: message.from, frames, bytes: message.frames });
         }
         return;
       case 'commit':
@@ -516,21 +516,26 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     else request.reject(error);
   }
 
+  /**
+   * The holder's own commit goes out after its writer's continuation has run: posting costs the
+   * holder's thread more than the write itself, and its next write's file round trip then
+   * overlaps the posting. Another member's goes out at once: that member waits for it.
+   */
   private publishCommit({ channel, links, routes }: Membership, commit: Commit): void {
-    this.copy.apply(commit);
     const body: MessageBody = {
       kind: 'commit',
       stamp: commit.stamp,
       writer: commit.writer,
       id: commit.id,
-      frames: this.encode(commit.frames),
+      frames: commit.bytes ?? this.encode(commit.frames),
     };
-    // Sent after the writer's own continuation has run: posting costs the holder's thread more
-    // than the write itself, and the next write's file round trip then overlaps it.
-    queueMicrotask(() => {
+    const post = () => {
       if (routes.channelNeeded) this.post(channel, body);
       for (const port of links?.followerPorts() ?? []) this.post(port, body);
-    });
+    };
+    if (commit.writer === this.member) queueMicrotask(post);
+    else post();
+    this.copy.apply(commit);
   }
 
   private publishFailure(membership: Membership, writer: string, id: number, error: unknown): void {
