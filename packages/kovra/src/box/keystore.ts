@@ -3,7 +3,7 @@
  * the store at once, and its transaction is committed when its append succeeds or cancelled
  * (undone, keeping later pending writes consistent) when it fails.
  */
-import type { FrameLoad } from '../format/frame-helper.ts';
+import type { FrameLoad } from '../format/frame-scanner.ts';
 import type { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
 import { BoxEvent } from './box-event.ts';
@@ -86,11 +86,11 @@ export class Keystore {
     return this.store.get(key);
   }
 
-  /** Applies a frame; returns the frame it displaced. */
-  insert(frame: Frame, notify = true): Frame | undefined {
+  /** Applies a frame and tells the watchers; returns the frame it displaced. */
+  insert(frame: Frame): Frame | undefined {
     const displaced = frame.deleted ? this.store.delete(frame.key) : this.store.insert(frame);
     if (displaced !== undefined) this._deletedEntries++;
-    if (notify && (!frame.deleted || displaced !== undefined)) {
+    if (!frame.deleted || displaced !== undefined) {
       this.notifier.send(new BoxEvent(frame.key, frame.value));
     }
     return displaced;

@@ -5,8 +5,7 @@
  * acknowledged put of that key or of a later put, and exactly the value that put wrote.
  */
 import { boxFiles } from '../../backend/box-files.ts';
-import { RESTORING_NOTICE } from '../../backend/backend-manager.ts';
-import { RECOVERING_NOTICE } from '../../backend/storage-backend-vm.ts';
+import { RECOVERING_NOTICE, RESTORING_NOTICE } from '../../backend/box-file.ts';
 import { valueEquals } from '../../format/value-equality.ts';
 import type { BoxValue } from '../../format/value-kinds.ts';
 import { NodeFileSystem } from '../../fs/node/node-file-system.ts';
