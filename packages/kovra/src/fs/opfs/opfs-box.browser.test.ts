@@ -141,8 +141,11 @@ describe('Kovra on OPFS', () => {
     const open = fileSystem.open.bind(fileSystem);
     fileSystem.open = async (path, mode) => {
       const handle = await open(path, mode);
+      const note = () => flushed.push(path.slice(path.lastIndexOf('/') + 1));
       const flush = handle.flush.bind(handle);
-      handle.flush = () => (flushed.push(path.slice(path.lastIndexOf('/') + 1)), flush());
+      handle.flush = () => (note(), flush());
+      const writeAndFlush = handle.writeAndFlush!.bind(handle);
+      handle.writeAndFlush = (bytes) => (note(), writeAndFlush(bytes));
       return handle;
     };
     const kovra = new KovraImpl();
