@@ -70,7 +70,7 @@ const ratioChart = (values) => {
         },
         {
           mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
-          encoding: { x: { ...x, field: 'ratio' }, y, text: { field: 'ratio', format: '.2f' } },
+          encoding: { x: { ...x, field: 'ratio' }, y, text: { field: 'ratio', format: '.3~r' } },
         },
         {
           transform: [{ filter: 'isValid(datum.goal)' }],
@@ -137,6 +137,9 @@ function browserChart(record) {
   const perCall = record.rows
     .filter((row) => ['per call', 'durable', 'shared box'].includes(row.table))
     .map((row) => ({ table: row.table, label: row.subject, us: row.value }));
+  const handover = record.rows
+    .filter((row) => row.table === 'handover')
+    .map((row) => ({ label: row.subject, ms: row.value }));
   return {
     title: title('Kovra on OPFS in Chromium against IndexedDB and localStorage, same run', record),
     vconcat: [
@@ -167,6 +170,33 @@ function browserChart(record) {
               x: { field: 'us', type: 'quantitative' },
               y: { field: 'label', type: 'nominal', sort: null },
               text: { field: 'us', format: '.0f' },
+            },
+          },
+        ],
+      },
+      {
+        title: {
+          text: "Handover: the holder's tab closed to the next write acknowledged in another tab (ms)",
+          anchor: 'start',
+          fontSize: 12,
+        },
+        width: 460,
+        height: { step: 14 },
+        data: { values: handover },
+        layer: [
+          {
+            mark: 'bar',
+            encoding: {
+              x: { field: 'ms', type: 'quantitative', title: 'ms' },
+              y: { field: 'label', type: 'nominal', sort: null, title: null },
+            },
+          },
+          {
+            mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
+            encoding: {
+              x: { field: 'ms', type: 'quantitative' },
+              y: { field: 'label', type: 'nominal', sort: null },
+              text: { field: 'ms', format: '.0f' },
             },
           },
         ],

@@ -58,6 +58,10 @@ export function writeRecord(record, { rows, targets, versions = {} }) {
 /** A target's verdict: whether `value` stands on the right side of `goal`. */
 export const meets = (value, sense, goal) => (sense === '>=' ? value >= goal : value <= goal);
 
-/** The version of the Chromium that shows `page`, from its user agent. */
-export const chromiumVersion = async (page) =>
-  /Chrome\/([\d.]+)/.exec(await page.evaluate(() => navigator.userAgent))?.[1];
+/** The version of the Chromium that shows `page` (its user agent gives only the major one). */
+export async function chromiumVersion(page) {
+  const session = await page.context().newCDPSession(page);
+  const { product } = await session.send('Browser.getVersion');
+  await session.detach();
+  return product.split('/')[1];
+}
