@@ -133,6 +133,15 @@ function browserChart(record) {
         });
       }
     }
+    const onIdb = record.rows.filter((row) => row.table === `IndexedDB ${workload}`);
+    const idbTime = (subject) => onIdb.find((row) => row.subject === subject)?.value;
+    if (onIdb.length > 0) {
+      values.push({
+        group: rows[0].label,
+        pair: 'idb-keyval / Kovra on IndexedDB',
+        ratio: idbTime('idbKeyval') / idbTime('kovraIdb'),
+      });
+    }
   }
   const perCall = record.rows
     .filter((row) => ['per call', 'durable', 'shared box'].includes(row.table))

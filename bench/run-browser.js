@@ -20,6 +20,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { build, defaultClientConditions, preview, runnerImport } from 'vite';
 import { scaled } from './data.js';
+import { benchIdbFileSystem } from './idb-file-system.js';
 import { chromiumVersion, meets, packageVersions, startRecord, writeRecord } from './record.js';
 
 const here = import.meta.dirname;
@@ -357,6 +358,20 @@ async function benchStores(run, load) {
     '<=',
     1.15,
   );
+
+  const onIdb = await benchIdbFileSystem(run, load, {
+    rounds,
+    singles,
+    batched,
+    batch,
+    reopened,
+    reopens,
+  });
+  for (const [workload, label] of workloads) {
+    for (const [store, value] of Object.entries(onIdb[workload])) {
+      measured(`IndexedDB ${workload}`, `on IndexedDB: ${label}`, store, value, 'ms');
+    }
+  }
 }
 
 try {
