@@ -31,7 +31,7 @@ export function randomIndices(count, bound, seed = 42) {
 }
 
 /** Operation counts; KOVRA_BENCH_SCALE (e.g. 0.1) shrinks them for a quick run. */
-const scale = Number(process.env.KOVRA_BENCH_SCALE ?? 1);
+export const scale = Number(process.env.KOVRA_BENCH_SCALE ?? 1);
 export const scaled = (count) => Math.max(1, Math.round(count * scale));
 
 export const sizes = {

@@ -1,24 +1,26 @@
-// Shared by run.js and profile.js: the peers' install, the worker bundle, and running it.
+// Shared by the benchmarks: bench/'s own install, and for run.js and profile.js the worker bundle
+// and running it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const benchDir = dirname(fileURLToPath(import.meta.url));
-const peers = ['lmdb', 'classic-level', 'better-sqlite3'];
+export const peers = ['lmdb', 'classic-level', 'better-sqlite3'];
 const cacheDir = join(benchDir, 'node_modules', '.cache', 'kovra-bench');
 export const workerBundle = join(cacheDir, 'worker.mjs');
 
-export function installPeers() {
-  if (peers.every((peer) => existsSync(join(benchDir, 'node_modules', peer)))) return;
+/** Installs bench/'s own packages on first use: when any of `names` is missing. */
+export function installPeers(names = peers) {
+  if (names.every((name) => existsSync(join(benchDir, 'node_modules', name)))) return;
   console.error(
-    'Installing the benchmark peers into bench/ (better-sqlite3 compiles SQLite, about a minute)...',
+    'Installing the benchmark packages into bench/ (better-sqlite3 compiles SQLite, about a minute)...',
   );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const install = spawnSync(npm, ['install', '--prefix', benchDir, '--no-audit', '--no-fund'], {
     stdio: 'inherit',
   });
-  if (install.status !== 0) throw new Error('npm install of the benchmark peers failed');
+  if (install.status !== 0) throw new Error('npm install of the benchmark packages failed');
 }
 
 export async function bundleWorker() {

@@ -1,4 +1,5 @@
 // The results as text: one table per workload, then each target with its ratio.
+import { meets } from './record.js';
 
 const mb = (bytes) => (bytes === undefined ? '' : (bytes / 1048576).toFixed(1));
 const pad = (cells, widths) => cells.map((cell, i) => String(cell).padStart(widths[i])).join('  ');
@@ -8,15 +9,69 @@ function table(rows) {
   return rows.map((row) => pad(row, widths)).join('\n');
 }
 
-export function report(workloads, results) {
+/** The row of `subject` in `workload`'s results, when it was measured. */
+const measured = (results, workload, subject) =>
+  results.find((row) => row.workload === workload && row.subject === subject && row.ms);
+
+/**
+ * Every target of every measured workload as `{ workload, label, value, sense, goal, met }`
+ * (a speed target names its peer as `versus`); `informative` ones hold a peer the store is not
+ * held to.
+ */
+export function targetChecks(workloads, results) {
+  const checks = [];
+  for (const workload of workloads) {
+    for (const target of workload.targets) {
+      const subject = measured(results, workload.id, target.subject);
+      const versus = measured(results, workload.id, target.versus);
+      if (!subject || !versus) continue;
+      const check = (label, value, sense, goal, extra = {}) =>
+        checks.push({
+          ...extra,
+          workload: workload.id,
+          label: `${workload.id} ${label}`,
+          value,
+          sense,
+          goal,
+          met: meets(value, sense, goal),
+          ...(target.informative && { informative: true }),
+        });
+      if (target.speedAtLeast !== undefined)
+        check(`speed vs ${target.versus}`, versus.ms / subject.ms, '>=', target.speedAtLeast, {
+          versus: target.versus,
+        });
+      if (target.memoryAtMost !== undefined)
+        check(
+          `JS memory vs ${target.versus}`,
+          subject.retainedBytes / versus.retainedBytes,
+          '<=',
+          target.memoryAtMost,
+        );
+      if (target.fileAtMostLive !== undefined)
+        check(
+          'final file vs live data',
+          subject.fileBytes / subject.liveBytes,
+          '<=',
+          target.fileAtMostLive,
+        );
+    }
+  }
+  return checks;
+}
+
+/** How many times faster Kovra's subject of the workload is than `row` (undefined without one). */
+export function kovraFaster(results, row) {
+  const kovra = results.find(
+    (other) => other.workload === row.workload && other.subject.startsWith('kovra') && other.ms,
+  );
+  return kovra && row.ms ? row.ms / kovra.ms : undefined;
+}
+
+export function report(workloads, results, checks) {
   const lines = [];
-  const checks = [['target', 'ratio', 'goal', '']];
   for (const workload of workloads) {
     const rows = results.filter((result) => result.workload === workload.id);
     if (rows.length === 0) continue;
-    const find = (subject) => rows.find((row) => row.subject === subject);
-    const ours = rows.find((row) => row.subject.startsWith('kovra'));
-    const kovra = ours?.ms ? ours : undefined;
     lines.push(`\n${workload.id}  ${workload.title}`);
     lines.push(
       table([
@@ -45,49 +100,30 @@ export function report(workloads, results) {
                 row.flushes === undefined
                   ? ''
                   : ((row.flushes / workload.operations) * 1000).toFixed(1),
-                kovra ? (row.ms / kovra.ms).toFixed(2) : '',
+                kovraFaster(results, row)?.toFixed(2) ?? '',
               ],
         ),
       ]),
     );
-    for (const target of workload.targets) {
-      const subject = find(target.subject);
-      const versus = find(target.versus);
-      if (!subject?.ms || !versus?.ms) continue;
-      const verdict = (met) =>
-        target.informative ? `${met ? 'met' : 'missed'}, like for like` : met ? 'met' : 'MISSED';
-      const check = (label, ratio, goal, met) =>
-        checks.push([`${workload.id} ${label}`, ratio.toFixed(2), goal, verdict(met)]);
-      if (target.speedAtLeast !== undefined) {
-        const ratio = versus.ms / subject.ms;
-        check(
-          `speed vs ${target.versus}`,
-          ratio,
-          `>= ${target.speedAtLeast}`,
-          ratio >= target.speedAtLeast,
-        );
-      }
-      if (target.memoryAtMost !== undefined) {
-        const ratio = subject.retainedBytes / versus.retainedBytes;
-        check(
-          `JS memory vs ${target.versus}`,
-          ratio,
-          `<= ${target.memoryAtMost}`,
-          ratio <= target.memoryAtMost,
-        );
-      }
-      if (target.fileAtMostLive !== undefined) {
-        const ratio = subject.fileBytes / subject.liveBytes;
-        check(
-          'final file vs live data',
-          ratio,
-          `<= ${target.fileAtMostLive}`,
-          ratio <= target.fileAtMostLive,
-        );
-      }
-    }
   }
-  lines.push('\nTargets (Kovra)', table(checks));
+  const verdict = (check) =>
+    check.informative
+      ? `${check.met ? 'met' : 'missed'}, like for like`
+      : check.met
+        ? 'met'
+        : 'MISSED';
+  lines.push(
+    '\nTargets (Kovra)',
+    table([
+      ['target', 'ratio', 'goal', ''],
+      ...checks.map((check) => [
+        check.label,
+        check.value.toFixed(2),
+        `${check.sense} ${check.goal}`,
+        verdict(check),
+      ]),
+    ]),
+  );
   lines.push(
     '\nlmdb: defaults (each putSync commit flushed); lmdb-nosync: noSync, like Kovra and raw-file, which never flush.',
     'better-sqlite3: WAL, synchronous=NORMAL. classic-level: awaited put/batch, getSync.',
@@ -99,31 +135,63 @@ export function report(workloads, results) {
   return lines.join('\n');
 }
 
-/** How Kovra's cost grows: per series, each size's time and cost per entry, then the spread. */
-export function growthReport(growth, results) {
-  const lines = [`\nHow cost grows (${growth.subject}; flat means within ${growth.flatWithin}x)`];
-  const rows = [['series', 'N', 'ms', 'µs each', 'vs smallest', '']];
-  for (const series of growth.series) {
-    const measured = results.filter((result) => result.series === series.name);
+/**
+ * How Kovra's cost grows: each measured size of each series with its cost per operation in µs
+ * and that cost against the series' smallest size (`vsSmallest`).
+ */
+export function growthRows(growth, results) {
+  return growth.series.flatMap((series) => {
+    const sized = results.filter((result) => result.series === series.name);
     const each = (result) => (result.ms * 1000) / series.operations(result.size);
-    const first = measured.find((result) => result.ms !== undefined);
-    for (const result of measured) {
-      if (result.ms === undefined) {
-        rows.push([series.title, result.size.toLocaleString('en'), 'failed', '', '', '']);
+    const first = sized.find((result) => result.ms !== undefined);
+    return sized.map((result) =>
+      result.ms === undefined
+        ? result
+        : { ...result, perOpUs: each(result), vsSmallest: each(result) / each(first) },
+    );
+  });
+}
+
+/** The growth target of each series: the cost per operation at its largest size. */
+export function growthChecks(growth, rows) {
+  return growth.series.flatMap((series) => {
+    const largest = rows.filter((row) => row.series === series.name).at(-1);
+    if (largest?.vsSmallest === undefined) return [];
+    return [
+      {
+        label: `growth ${series.name} largest vs smallest`,
+        value: largest.vsSmallest,
+        sense: '<=',
+        goal: growth.flatWithin,
+        met: meets(largest.vsSmallest, '<=', growth.flatWithin),
+      },
+    ];
+  });
+}
+
+/** The growth table: per series, each size's time and cost per entry, then the spread. */
+export function growthReport(growth, rows, checks) {
+  const lines = [`\nHow cost grows (${growth.subject}; flat means within ${growth.flatWithin}x)`];
+  const cells = [['series', 'N', 'ms', 'µs each', 'vs smallest', '']];
+  for (const series of growth.series) {
+    const sized = rows.filter((row) => row.series === series.name);
+    const check = checks.find((candidate) => candidate.label.startsWith(`growth ${series.name} `));
+    for (const row of sized) {
+      const size = row.size.toLocaleString('en');
+      if (row.ms === undefined) {
+        cells.push([series.title, size, 'failed', '', '', '']);
         continue;
       }
-      const spread = each(result) / each(first);
-      const last = result === measured.at(-1);
-      rows.push([
+      cells.push([
         series.title,
-        result.size.toLocaleString('en'),
-        result.ms.toFixed(1),
-        each(result).toFixed(3),
-        `${spread.toFixed(2)}x`,
-        last ? (spread <= growth.flatWithin ? 'flat: met' : 'NOT FLAT: MISSED') : '',
+        size,
+        row.ms.toFixed(1),
+        row.perOpUs.toFixed(3),
+        `${row.vsSmallest.toFixed(2)}x`,
+        row === sized.at(-1) && check ? (check.met ? 'flat: met' : 'NOT FLAT: MISSED') : '',
       ]);
     }
   }
-  lines.push(table(rows));
+  lines.push(table(cells));
   return lines.join('\n');
 }

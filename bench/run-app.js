@@ -8,18 +8,29 @@
 //   (the written screen's button), and the layout shift of the whole start;
 // - Lighthouse 12.2 (mobile preset) performance, accessibility and best-practices scores and the
 //   simulated LCP (median of several runs).
-// Usage: npm run bench:app [-- --runs N]
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Writes the run's record (results/app.json).
+// Usage: npm run bench:app [-- --runs N --lighthouse-runs N] (Lighthouse: up to 3 runs unless
+// told; 0 skips it)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, runnerImport } from 'vite';
+import { installPeers } from './harness.js';
+import { meets, startRecord, writeRecord } from './record.js';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
-const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    'lighthouse-runs': { type: 'string' },
+  },
+});
 const runs = Math.max(1, Number(options.runs));
+const lighthouseRuns = Math.max(0, Number(options['lighthouse-runs'] ?? Math.min(runs, 3)));
+const record = startRecord('app', { runs, lighthouseRuns });
 
 const budget = {
   firstLoadKiB: 170,
@@ -33,9 +44,7 @@ const budget = {
 };
 
 // Lighthouse belongs to the benchmark, not to the app: installed into bench/ on first run.
-if (!existsSync(join(here, 'node_modules', 'lighthouse'))) {
-  execFileSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: here, stdio: 'inherit' });
-}
+installPeers(['lighthouse']);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,23 +112,50 @@ async function coldPage(browser) {
   return { context, page: await context.newPage() };
 }
 
+/** Whether the app's first render has replaced the language screen written into the page. */
+const appTookOver = () =>
+  document.querySelector('#root > [data-first-screen]') === null &&
+  document.querySelector('#root > :not([data-first-screen]) [data-route]') !== null;
+
+/**
+ * Every script the language screen loads, with its size as sent: the page's own, the app's chunks
+ * and its workers. A shared worker's script request is never answered to Playwright (so the
+ * network never looks idle either): such a script is asked for again with the encodings the
+ * browser accepts, and counted with the Content-Length of that answer. The page is done once the
+ * app has taken over after the load event and no script has been asked for in a while.
+ */
 async function firstLoadScripts(browser) {
   const { context, page } = await coldPage(browser);
-  const scripts = [];
-  page.on('requestfinished', async (request) => {
+  const requests = [];
+  const sizes = new Map();
+  let lastScriptAt = performance.now();
+  context.on('request', (request) => {
     if (request.resourceType() !== 'script') return;
-    // A worker's script reports no body size; its Content-Length is the gzip size as served.
-    const { responseBodySize } = await request.sizes();
-    const contentLength = Number((await request.response())?.headers()['content-length'] ?? 0);
-    scripts.push({
-      url: new URL(request.url()).pathname,
-      bytes: responseBodySize || contentLength,
-    });
+    requests.push(request);
+    lastScriptAt = performance.now();
   });
-  await page.goto(server.url, { waitUntil: 'load' });
-  // The app's own render has replaced the written screen: every first-load script has run.
-  await page.waitForFunction(() => !document.querySelector('#root > [data-first-screen]'));
+  context.on('response', (response) => {
+    sizes.set(response.request(), Number(response.headers()['content-length'] ?? 0));
+  });
+  const navigation = await page.goto(server.url, { waitUntil: 'load' });
   await page.getByRole('heading', languageScreen).waitFor();
+  await page.waitForFunction(appTookOver);
+  const quietMs = 1000;
+  while (performance.now() - lastScriptAt < quietMs) {
+    await new Promise((wait) => setTimeout(wait, quietMs / 4));
+  }
+  const scripts = [];
+  for (const request of requests) {
+    let bytes = sizes.get(request);
+    if (bytes === undefined) {
+      const again = await fetch(request.url(), {
+        headers: { 'accept-encoding': await navigation.request().headerValue('accept-encoding') },
+      });
+      bytes = Number(again.headers.get('content-length') ?? 0);
+      await again.body?.cancel();
+    }
+    scripts.push({ url: new URL(request.url()).pathname, bytes });
+  }
   await context.close();
   return scripts;
 }
@@ -146,14 +182,22 @@ async function slowColdPage(browser) {
 
 async function largestPaint(browser, path) {
   const { context, page } = await slowColdPage(browser);
+  // The largest paint is final once the page has loaded (and, for the app, its heading shows).
   await page.goto(server.url + path, { waitUntil: 'load' });
   if (path === '/') await page.getByRole('heading', languageScreen).waitFor();
+  // The pictures that arrived just before the load event paint in the next frames.
+  await page.evaluate(
+    () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+  );
   const lcp = await page.evaluate(
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
           const last = list.getEntries().at(-1);
-          resolve({ ms: last.startTime, element: window.largestPaintElement });
+          resolve({
+            ms: last.startTime,
+            element: window.largestPaintElement ?? last.element?.outerHTML.slice(0, 80),
+          });
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
@@ -179,9 +223,11 @@ async function tapToHome(browser) {
     { polling: 'raf', timeout: 30_000 },
   );
   const ms = await homeMs.jsonValue();
-  // Let the home screen's own pictures and the entrance settle before reading the shift.
+  // Let the home screen's own pictures and its entrance (the navigation bar's animation takes a
+  // second) settle before reading the shift.
   await page.waitForLoadState('load');
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.waitForTimeout(1500);
   const layoutShift = await page.evaluate(() => window.layoutShift);
   await context.close();
   return { tappedMs, ms, layoutShift };
@@ -221,17 +267,42 @@ async function lighthouseScores(path) {
   }
 }
 
+/** Every measurement of the run (`{ table, label, subject, value, unit }`) and every budget. */
+const rows = [];
+const targets = [];
+const measured = (table, label, subject, value, unit) =>
+  rows.push({ table, label, subject, value, unit });
+/** Why Lighthouse runs had no simulated LCP (a trace it could not read, under load). */
+const lcpErrors = new Set();
+/** A Lighthouse run with a simulated LCP: a run without one is repeated, up to three runs. */
+async function lighthouseWithPaint(path) {
+  for (let attempt = 1; ; attempt++) {
+    const report = await lighthouseScores(path);
+    if (report.lcpError) lcpErrors.add(report.lcpError);
+    if (Number.isFinite(report.lcpMs) || attempt === 3) return report;
+  }
+}
+
 const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET');
+/** Records a budget and answers its verdict, for the line that prints it. */
+const budgeted = (label, value, sense, goal) => {
+  const met = meets(value, sense, goal);
+  targets.push({ label, value, sense, goal, met });
+  return verdict(met);
+};
 const lines = [];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const versions = { chromium: browser.version() };
 try {
   const scripts = await firstLoadScripts(browser);
   const firstLoadKiB = scripts.reduce((sum, script) => sum + script.bytes, 0) / 1024;
   lines.push('First-load JavaScript of the language screen (gzip, as served):');
-  for (const script of scripts)
+  for (const script of scripts) {
+    measured('first-load JS', script.url, script.url, script.bytes / 1024, 'KiB');
     lines.push(`  ${(script.bytes / 1024).toFixed(1).padStart(7)} KiB  ${script.url}`);
+  }
   lines.push(
-    `  ${firstLoadKiB.toFixed(1).padStart(7)} KiB  total; budget ${budget.firstLoadKiB} KiB, ratio ${(firstLoadKiB / budget.firstLoadKiB).toFixed(2)}: ${verdict(firstLoadKiB <= budget.firstLoadKiB)}`,
+    `  ${firstLoadKiB.toFixed(1).padStart(7)} KiB  total; budget ${budget.firstLoadKiB} KiB, ratio ${(firstLoadKiB / budget.firstLoadKiB).toFixed(2)}: ${budgeted('first-load JS (KiB)', firstLoadKiB, '<=', budget.firstLoadKiB)}`,
   );
 
   // The app and its floor in turns, so that both see the same machine load.
@@ -244,65 +315,92 @@ try {
   const lcpMs = median(lcps.map((lcp) => lcp.ms));
   const floorMs = median(floors.map((lcp) => lcp.ms));
   const toFloor = lcpMs / floorMs;
+  for (const [subject, list] of [
+    ['app', lcps],
+    ['floor', floors],
+  ]) {
+    list.forEach((lcp, run) =>
+      measured('LCP runs', `LCP ${subject} run ${run + 1}`, subject, lcp.ms, 'ms'),
+    );
+  }
+  measured('LCP', 'LCP app (median)', 'app', lcpMs, 'ms');
+  measured('LCP', 'LCP floor (median)', 'floor', floorMs, 'ms');
   lines.push('', `Language screen LCP, cold load, 4x CPU throttling, median of ${runs}:`);
   lines.push(
     `  app   runs: ${lcps.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${lcps.at(-1).element}`,
     `  floor runs: ${floors.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${floors.at(-1).element}`,
-    `  app ${lcpMs.toFixed(0)} ms; budget ${budget.lcpMs} ms, ratio ${(lcpMs / budget.lcpMs).toFixed(2)}: ${verdict(lcpMs <= budget.lcpMs)}`,
-    `  floor ${floorMs.toFixed(0)} ms; app / floor ${toFloor.toFixed(2)}; budget ${budget.lcpToFloor}: ${verdict(toFloor <= budget.lcpToFloor)}`,
+    `  app ${lcpMs.toFixed(0)} ms; budget ${budget.lcpMs} ms, ratio ${(lcpMs / budget.lcpMs).toFixed(2)}: ${budgeted('LCP (ms)', lcpMs, '<=', budget.lcpMs)}`,
+    `  floor ${floorMs.toFixed(0)} ms; app / floor ${toFloor.toFixed(2)}; budget ${budget.lcpToFloor}: ${budgeted('LCP app / floor', toFloor, '<=', budget.lcpToFloor)}`,
   );
 
   const taps = [];
   for (let run = 0; run < runs; run++) taps.push(await tapToHome(browser));
   const homeMs = median(taps.map((tap) => tap.ms));
   const shift = Math.max(...taps.map((tap) => tap.layoutShift));
+  measured(
+    'tap',
+    '"English" tapped at (median)',
+    'tapped',
+    median(taps.map((tap) => tap.tappedMs)),
+    'ms',
+  );
+  measured('tap', 'home screen at (median)', 'home', homeMs, 'ms');
   lines.push(
     '',
     `"English" tapped at the first chance, cold load, 4x CPU throttling, median of ${runs}:`,
     `  tapped at: ${taps.map((tap) => tap.tappedMs.toFixed(0)).join(', ')} ms`,
     `  home screen at: ${taps.map((tap) => tap.ms.toFixed(0)).join(', ')} ms; median ${homeMs.toFixed(0)} ms from the navigation`,
-    `  layout shift of the whole start (largest of the runs) ${shift.toFixed(4)}; budget ${budget.layoutShift}: ${verdict(shift <= budget.layoutShift)}`,
+    `  layout shift of the whole start (largest of the runs) ${shift.toFixed(4)}; budget ${budget.layoutShift}: ${budgeted('layout shift', shift, '<=', budget.layoutShift)}`,
   );
 } finally {
   await browser.close();
 }
 
-// The app and the floor page in turns.
-const reports = [];
-const floorReports = [];
-const lighthouseRuns = Math.min(runs, 3);
-for (let run = 0; run < lighthouseRuns; run++) {
-  reports.push(await lighthouseScores('/'));
-  floorReports.push(await lighthouseScores(floorPage));
-}
-lines.push(
-  '',
-  `Lighthouse ${lighthouse.version ?? '12.2'} (mobile preset), median of ${lighthouseRuns}:`,
-);
-for (const [key, label] of [
-  ['performance', 'performance'],
-  ['accessibility', 'accessibility'],
-  ['bestPractices', 'best practices'],
-]) {
-  const score = median(reports.map((report) => report[key]));
+if (lighthouseRuns === 0) {
+  lines.push('', 'Lighthouse: skipped (--lighthouse-runs 0)');
+} else {
+  // The app and the floor page in turns.
+  const reports = [];
+  const floorReports = [];
+  for (let run = 0; run < lighthouseRuns; run++) {
+    reports.push(await lighthouseWithPaint('/'));
+    floorReports.push(await lighthouseWithPaint(floorPage));
+  }
+  versions.lighthouse = lighthouse.version ?? '12.2';
+  lines.push('', `Lighthouse ${versions.lighthouse} (mobile preset), median of ${lighthouseRuns}:`);
+  for (const [key, label] of [
+    ['performance', 'performance'],
+    ['accessibility', 'accessibility'],
+    ['bestPractices', 'best practices'],
+  ]) {
+    const score = median(reports.map((report) => report[key]));
+    measured('Lighthouse', `Lighthouse ${label}`, label, score, 'score');
+    lines.push(
+      `  ${label.padEnd(15)} ${String(score).padStart(3)}  (runs ${reports.map((report) => report[key]).join(', ')}); budget ${budget[key]}: ${budgeted(`Lighthouse ${label}`, score, '>=', budget[key])}`,
+    );
+  }
+  const simulatedLcps = (list) => list.map((report) => report.lcpMs).filter(Number.isFinite);
+  const simulatedLcpMs = median(simulatedLcps(reports));
+  const floorSimulatedLcpMs = median(simulatedLcps(floorReports));
+  measured('simulated LCP', 'simulated LCP app', 'app', simulatedLcpMs, 'ms');
+  measured('simulated LCP', 'simulated LCP floor', 'floor', floorSimulatedLcpMs, 'ms');
+  if (lcpErrors.size > 0)
+    lines.push(`  runs repeated for want of a simulated LCP: ${[...lcpErrors].join('; ')}`);
   lines.push(
-    `  ${label.padEnd(15)} ${String(score).padStart(3)}  (runs ${reports.map((report) => report[key]).join(', ')}); budget ${budget[key]}: ${verdict(score >= budget[key])}`,
+    `  simulated LCP  ${simulatedLcpMs.toFixed(0)} ms (runs ${reports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); budget ${budget.simulatedLcpMs} ms: ${budgeted('simulated LCP (ms)', simulatedLcpMs, '<=', budget.simulatedLcpMs)}`,
+    `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}`,
+  );
+  const failing = [...new Set(reports.flatMap((report) => report.failed))];
+  if (failing.length > 0) lines.push(`  audits below 0.9: ${failing.join(', ')}`);
+}
+
+lines.push('', 'Budgets');
+for (const { label, value, sense, goal, met } of targets) {
+  lines.push(
+    `  ${label.padEnd(26)}${value.toFixed(2).padStart(9)}  ${sense} ${goal}  ${verdict(met)}`,
   );
 }
-const simulatedLcps = (list) => list.map((report) => report.lcpMs).filter(Number.isFinite);
-const simulatedLcpMs = median(simulatedLcps(reports));
-const floorSimulatedLcpMs = median(simulatedLcps(floorReports));
-const lcpErrors = [
-  ...new Set([...reports, ...floorReports].flatMap((report) => report.lcpError ?? [])),
-];
-if (lcpErrors.length > 0) lines.push(`  runs without a simulated LCP: ${lcpErrors.join('; ')}`);
-lines.push(
-  `  simulated LCP  ${simulatedLcpMs.toFixed(0)} ms (runs ${reports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); budget ${budget.simulatedLcpMs} ms: ${verdict(simulatedLcpMs <= budget.simulatedLcpMs)}`,
-  `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}`,
-);
-const failing = [...new Set(reports.flatMap((report) => report.failed))];
-if (failing.length > 0) lines.push(`  audits below 0.9: ${failing.join(', ')}`);
-
+lines.push('', `record: ${writeRecord(record, { rows, targets, versions })}`);
 console.log(lines.join('\n'));
 server.close();
 rmSync(work, { recursive: true, force: true });

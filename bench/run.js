@@ -1,18 +1,34 @@
 // npm run bench [-- W1 W3 growth ...]: installs the peers into bench/ on first use, bundles
 // Kovra's TypeScript source with rolldown, runs each workload of each subject in its own
 // process, and prints a table of figures and of the ratios to the targets, then the table of
-// how Kovra's cost grows with the box.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// how Kovra's cost grows with the box; writes the run's record (results/node.json). Exits with 1
+// when a measurement failed.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchDir, bundleWorker, installPeers, runWorker } from './harness.js';
-import { growthReport, report } from './report.js';
+import { bundleWorker, installPeers, peers, runWorker } from './harness.js';
+import { packageVersions, startRecord, writeRecord } from './record.js';
+import {
+  growthChecks,
+  growthReport,
+  growthRows,
+  kovraFaster,
+  report,
+  targetChecks,
+} from './report.js';
+import { scale, sizes } from './data.js';
 import { growth, workloads } from './workloads.js';
 
 installPeers();
 await bundleWorker();
 
 const chosen = process.argv.slice(2);
+const record = startRecord('node', {
+  scale,
+  sizes,
+  workloads: chosen,
+  titles: Object.fromEntries(workloads.map(({ id, title }) => [id, title])),
+});
 const isChosen = (id) => chosen.length === 0 || chosen.includes(id);
 
 /** One measurement in a fresh directory: the prepare phase, then the timed run. */
@@ -48,14 +64,22 @@ if (isChosen(growth.id)) {
   }
 }
 
+const growthMeasured = growthRows(growth, growthResults);
+const checks = [...targetChecks(workloads, results), ...growthChecks(growth, growthMeasured)];
 const text = [
-  results.length > 0 ? report(workloads, results) : '',
-  growthResults.length > 0 ? growthReport(growth, growthResults) : '',
+  results.length > 0 ? report(workloads, results, checks) : '',
+  growthMeasured.length > 0 ? growthReport(growth, growthMeasured, checks) : '',
 ].join('\n');
 console.log(text);
-mkdirSync(join(benchDir, 'results'), { recursive: true });
-writeFileSync(
-  join(benchDir, 'results', 'latest.json'),
-  JSON.stringify({ results, growth: growthResults }, null, 2),
+const rows = [
+  ...results.map((row) => ({
+    ...row,
+    label: `${row.workload} ${row.subject}`,
+    kovraFaster: kovraFaster(results, row),
+  })),
+  ...growthMeasured.map((row) => ({ ...row, label: `growth ${row.series} ${row.size}` })),
+];
+console.log(
+  `\nrecord: ${writeRecord(record, { rows, targets: checks, versions: packageVersions(peers) })}`,
 );
-writeFileSync(join(benchDir, 'results', 'latest.txt'), text);
+if (rows.some((row) => row.error)) process.exitCode = 1;

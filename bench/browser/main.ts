@@ -260,7 +260,10 @@ const portEcho = () =>
 
 /** Awaited round trips of a small message (a frame's size) to an echo; answers milliseconds. */
 async function roundTrips(
-  target: Pick<MessagePort, 'postMessage' | 'onmessage'>,
+  target: {
+    postMessage(message: unknown): void;
+    onmessage: ((event: MessageEvent) => void) | null;
+  },
   count: number,
 ): Promise<number> {
   const roundTrip = () =>
@@ -294,7 +297,7 @@ const sharedBench = {
 
   /** The same puts into a box of this tab's own (not shared), for comparison; answers ms. */
   async plainPuts(count: number): Promise<number> {
-    const store = kovraStore('plain_bench');
+    const store = kovraStore('shared')('plain_bench');
     await store.open();
     const ms = await timed(async () => {
       for (let i = 0; i < count; i++) await store.put(key(i), value(i));

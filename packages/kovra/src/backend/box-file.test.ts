@@ -532,6 +532,73 @@ describe('durable boxes', () => {
     expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(new Frame('a', 1)));
   });
 
+  describe('on a file system that writes and flushes in one call', () => {
+    /** The file system whose handles also write and flush at once; notes the box file's calls. */
+    function withWriteAndFlush(log: string[]): FileSystem {
+      const handles = (handle: FileHandle): FileHandle =>
+        new Proxy(handle, {
+          get(object, operation) {
+            if (operation === 'writeAndFlush') {
+              return async (bytes: Uint8Array) => {
+                log.push('writeAndFlush');
+                await object.write(bytes);
+                await object.flush();
+              };
+            }
+            const value: unknown = Reflect.get(object, operation);
+            if (typeof value !== 'function') return value;
+            return (...args: unknown[]) => {
+              if (operation === 'write' || operation === 'flush') log.push(operation);
+              return (value as (...a: unknown[]) => unknown).apply(object, args);
+            };
+          },
+        });
+      return new Proxy(fs as FileSystem, {
+        get(object, operation) {
+          const value: unknown = Reflect.get(object, operation);
+          if (operation !== 'open') return typeof value === 'function' ? value.bind(object) : value;
+          return async (...args: Parameters<FileSystem['open']>) =>
+            handles(await object.open(...args));
+        },
+      });
+    }
+
+    it.each([
+      ['an awaited write', 1, ['writeAndFlush']],
+      ['three awaited writes', 3, ['writeAndFlush', 'writeAndFlush', 'writeAndFlush']],
+    ])('sends %s with its flush, in one call each', async (_, count, calls) => {
+      const log: string[] = [];
+      const { file } = await openFile(HOME, { durable: true, fileSystem: withWriteAndFlush(log) });
+      for (let i = 0; i < count; i++) await write(file, new Frame(i, i));
+      expect(log).toEqual(calls);
+      expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(
+        encode(...Array.from({ length: count }, (_, i) => new Frame(i, i))),
+      );
+    });
+
+    it('still shares one flush between writes in flight together', async () => {
+      const log: string[] = [];
+      const { file } = await openFile(HOME, { durable: true, fileSystem: withWriteAndFlush(log) });
+      await Promise.all(Array.from({ length: 20 }, (_, i) => write(file, new Frame(i, i))));
+      const flushes = log.filter((call) => call !== 'write').length;
+      expect(flushes).toBeLessThanOrEqual(2);
+      expect(log.length).toBe(20 + flushes - log.filter((call) => call === 'writeAndFlush').length);
+    });
+
+    it('fails a write whose flush fails, cuts it off, and goes on', async () => {
+      const { file } = await openFile(HOME, { durable: true, fileSystem: withWriteAndFlush([]) });
+      await write(file, new Frame('a', 1));
+      const kept = await fs.readFile(BOX);
+      fs.injectFault({ operation: 'flush', call: 1 });
+      await expect(write(file, new Frame('b', 2))).rejects.toMatchObject({ code: 'EIO' });
+      expect(await fs.readFile(BOX)).toEqual(kept);
+      await write(file, new Frame('c', 3));
+      expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(
+        encode(new Frame('a', 1), new Frame('c', 3)),
+      );
+    });
+  });
+
   it('cuts them off before the next write when the cut after the failed flush fails too', async () => {
     const { file } = await openFile(HOME, { durable: true });
     fs.injectFault({ operation: 'flush', call: 1 });

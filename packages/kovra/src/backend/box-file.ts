@@ -30,6 +30,8 @@ export class BoxFile {
   /** The length of the append in flight (appends run one at a time) and the handle it writes. */
   private appendingLength = 0;
   private appendingTo: FileHandle | undefined;
+  /** Whether the append in flight flushes the file too. */
+  private appendingFlushes = false;
   /** Whether a failed append may have left bytes after the write offset. */
   private tailDirty = false;
   /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
@@ -164,21 +166,43 @@ export class BoxFile {
     return this.startAppend(writeRaf, bytes);
   }
 
+  /**
+   * A durable box's append carries its own flush, where the file system can send both in one
+   * call, when it is alone: nothing before it waits for a flush and nothing waits behind it, so
+   * a failure fails this write alone (cut off as a failed append is). It waits one step first,
+   * for the writes made in the same turn: a burst keeps sharing one flush.
+   */
   private startAppend(writeRaf: FileHandle, bytes: Uint8Array): Promise<number> {
+    if (this.groupCommit === undefined || writeRaf.writeAndFlush === undefined) {
+      return this.write(writeRaf, bytes, false);
+    }
+    return Promise.resolve().then(() =>
+      this.write(
+        writeRaf,
+        bytes,
+        this.writeOffset === this.flushedOffset && !this.sync.othersWaiting,
+      ),
+    );
+  }
+
+  private write(writeRaf: FileHandle, bytes: Uint8Array, flushes: boolean): Promise<number> {
     let written: Promise<void>;
     try {
-      written = writeRaf.write(bytes);
+      written = flushes ? writeRaf.writeAndFlush!(bytes) : writeRaf.write(bytes);
     } catch (error) {
       written = Promise.reject(error);
     }
     this.appendingLength = bytes.length;
     this.appendingTo = writeRaf;
+    this.appendingFlushes = flushes;
     return written.then(this.appended, this.appendFailed);
   }
 
   private readonly appended = (): number => {
     const offset = this.writeOffset;
     this.writeOffset += this.appendingLength;
+    // Its write's own flush then finds nothing left to flush.
+    if (this.appendingFlushes) this.flushedOffset = this.writeOffset;
     return offset;
   };
 

@@ -13,6 +13,12 @@ export class ReadWriteSync {
     if (--this.pending === 0) this.readTask = this.writeTask = undefined;
   };
 
+  /** Whether a task other than the one running now is waiting (asked from within a task). */
+  get othersWaiting(): boolean {
+    // A task started at once is counted only after it starts; one started later, before.
+    return this.pending > 1;
+  }
+
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
     const previous = this.writeTask;
     const result = previous === undefined ? task() : previous.then(task);

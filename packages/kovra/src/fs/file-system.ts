@@ -56,6 +56,11 @@ export interface FileHandle {
   /** Flushes the file's bytes and length to the device: they survive a power cut once this resolves. */
   flush(): Promise<void>;
   /**
+   * `write`, then `flush`, in one call: present only where that saves a step (OPFS: one round
+   * trip to its worker instead of two). A failure may leave the bytes written but not flushed.
+   */
+  writeAndFlush?(bytes: Uint8Array): Promise<void>;
+  /**
    * Whether the file this handle has open is still the one at the path it was opened with (false
    * once that path was deleted or now names another file).
    */

@@ -16,6 +16,8 @@ export interface HolderRequest {
   id: number;
   op: RequestOp;
   frames: readonly Frame[];
+  /** The frames as the member sent them, encoded; none for the holder's own request. */
+  bytes?: Uint8Array;
   /** The epoch of the holder the request was first sent to. */
   epoch: number;
   /** Sent again after a handover: the request may be in the file already. */
@@ -28,6 +30,8 @@ export interface Commit {
   writer: string;
   id: number;
   frames: readonly Frame[];
+  /** The frames encoded, when they are the request's as its member sent them. */
+  bytes?: Uint8Array;
 }
 
 export interface HolderOutlet {
@@ -69,7 +73,8 @@ export class BoxHolder {
     const settled = write.then(
       () => () => {
         const stamp: Stamp = [this.epoch, ++this.seq];
-        this.outlet.committed({ stamp, writer: request.writer, id: request.id, frames });
+        const bytes = frames === request.frames ? request.bytes : undefined;
+        this.outlet.committed({ stamp, writer: request.writer, id: request.id, frames, bytes });
       },
       (error: unknown) => () => {
         restore();

@@ -46,6 +46,12 @@ export class PortLinks {
     this.toHolder = undefined;
   }
 
+  /** As the holder: closes the port of the follower `member`, which has left. */
+  dropFollower(member: string): void {
+    this.toFollowers.get(member)?.port.close();
+    this.toFollowers.delete(member);
+  }
+
   /** The live port to `holder`, if any. */
   holderPort(holder: string | null): MessagePort | undefined {
     const link = this.toHolder;

@@ -308,6 +308,100 @@ describe('a tab that misses messages', () => {
   });
 });
 
+describe('commits over ports', () => {
+  /** Waits until each follower's writes go over its port, not the channel. */
+  async function linked(followers: TestTab[]) {
+    for (const follower of followers) {
+      await vi.waitFor(async () => {
+        const before = follower.postedOnChannel.length;
+        await follower.box.put('linked', follower.box.member);
+        expect(follower.postedOnChannel.slice(before)).toEqual([]);
+      });
+    }
+  }
+
+  /** The kinds `tab` posts on its channel while `run` runs (and the commits settle). */
+  async function postedWhile(tab: TestTab, run: () => Promise<unknown>) {
+    const before = tab.postedOnChannel.length;
+    await run();
+    await new Promise((settled) => setTimeout(settled, 20));
+    return tab.postedOnChannel.slice(before);
+  }
+
+  it('leave the channel once every follower has linked, and take it again for a tab without a port', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs, scope } = await openTabs(3, { fileSystem });
+    const [holder, ...followers] = tabs;
+    await linked(followers);
+    const puts = () => Promise.all([holder.box.put('a', 1), followers[0].box.put('b', 2)]);
+    expect(await postedWhile(holder, puts)).not.toContain('commit');
+
+    const channelOnly = new TestTab(scope, home, fileSystem, { ports: false });
+    await channelOnly.open();
+    opened.push(channelOnly);
+    const more = () => Promise.all([holder.box.put('a', 3), followers[1].box.put('c', 4)]);
+    expect(await postedWhile(holder, more)).toContain('commit');
+    await vi.waitFor(() =>
+      expect([channelOnly.box.get('a'), channelOnly.box.get('c')]).toEqual([3, 4]),
+    );
+
+    await channelOnly.box.close();
+    await vi.waitFor(async () =>
+      expect(await postedWhile(holder, () => followers[0].box.put('d', 5))).not.toContain('commit'),
+    );
+    for (const tab of tabs) expect(tab.box.get('d')).toBe(5);
+  });
+
+  it("go to a new holder's followers, on ports once they have linked to it", async () => {
+    const { tabs } = await openTabs(3);
+    const [holder, next, other] = tabs;
+    await linked([next, other]);
+    holder.hide();
+    // Written while the new holder is still learning of its followers.
+    const writes = Array.from({ length: 20 }, (_, i) => next.box.put(`k${i}`, i));
+    await Promise.all(writes);
+    expect(next.box.isHolder).toBe(true);
+    await linked([other]);
+    await vi.waitFor(() => expect(other.box.get('k19')).toBe(19));
+    expect(await postedWhile(next, () => other.box.put('after', true))).not.toContain('commit');
+    for (let i = 0; i < 20; i++) expect(other.box.get(`k${i}`)).toBe(i);
+  });
+
+  it('reach a tab without a port after a handover', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs, scope } = await openTabs(2, { fileSystem });
+    const [holder, next] = tabs;
+    const channelOnly = new TestTab(scope, home, fileSystem, { ports: false });
+    await channelOnly.open();
+    opened.push(channelOnly);
+    await linked([next]);
+    holder.hide();
+    await vi.waitFor(() => expect(next.box.isHolder).toBe(true));
+    await Promise.all(Array.from({ length: 5 }, (_, i) => next.box.put(`k${i}`, i)));
+    await vi.waitFor(() =>
+      expect([0, 1, 2, 3, 4].map((i) => channelOnly.box.get(`k${i}`))).toEqual([0, 1, 2, 3, 4]),
+    );
+  });
+
+  it("stop going to a follower's port once it has closed", async () => {
+    const { tabs } = await openTabs(3);
+    const [holder, staying, leaving] = tabs;
+    await linked([staying, leaving]);
+    const posts = vi.spyOn(MessagePort.prototype, 'postMessage');
+    const commitsPosted = () =>
+      posts.mock.calls.filter(([message]) => (message as { kind?: string }).kind === 'commit')
+        .length;
+    await leaving.box.close();
+    await vi.waitFor(async () => {
+      const before = commitsPosted();
+      await holder.box.put('k', 'v');
+      await new Promise((posted) => setTimeout(posted, 0)); // commits go out after the put settles
+      expect(commitsPosted() - before).toBe(1); // to the follower that stays
+    });
+    expect(staying.box.get('k')).toBe('v');
+  });
+});
+
 describe('messages on the channel', () => {
   const garbage = new FrameEncoder(testRegistry()).encode([new Frame('k', 'v')]);
   garbage[garbage.length - 1] ^= 0xff;

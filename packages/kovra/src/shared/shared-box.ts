@@ -26,11 +26,13 @@ import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
 import { BoxHolder, type Commit } from './box-holder.ts';
+import { CommitRoutes } from './commit-routes.ts';
 import { openHeldBox } from './open-held-box.ts';
 import { PortLinks, type LinkEnd } from './port-links.ts';
 import { SharedCopy } from './shared-copy.ts';
 import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
 import {
+  compareStamps,
   decodeFrames,
   envelope,
   readMessage,
@@ -65,6 +67,8 @@ interface Membership {
   abort: AbortController;
   release(): void;
   holder: BoxHolder | undefined;
+  /** As the holder: which members hear its commits on the channel. */
+  routes: CommitRoutes;
   /** Settles once the member has left: its box (if it held it) closed, its lock released. */
   left: Promise<void>;
 }
@@ -226,6 +230,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       abort,
       release,
       holder: undefined,
+      routes: new CommitRoutes(broker !== undefined),
       left: Promise.resolve(),
     };
     this.membership = membership;
@@ -237,6 +242,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
         (data, link) => this.receive(data, link),
         // A follower's new port gets the holder's entries first, then every commit.
         (link) => {
+          membership.routes.linked(link.peer);
           if (membership.holder !== undefined) this.postState(link.port, link.peer);
         },
       );
@@ -292,6 +298,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
       await holder.stop();
       await holder.box.close();
     }
+    this.post(membership.channel, { kind: 'leave' });
     membership.channel.close();
     membership.links?.close();
     await membership.left;
@@ -437,17 +444,20 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     const holder = this.membership?.holder;
     switch (message.kind) {
       case 'join':
-        if (holder !== undefined && link === undefined) {
-          this.postState(this.membership!.channel, message.from);
-        }
+        if (holder !== undefined && link === undefined) this.welcome(message);
+        return;
+      case 'leave':
+        this.membership?.routes.left(message.from);
+        this.membership?.links?.dropFollower(message.from);
         return;
       case 'state':
         if (message.to === null || message.to === this.member) this.follow(message, link);
         return;
       case 'request':
         if (holder !== undefined && message.to === this.member) {
+          if (link === undefined) this.heardOnChannel(message.from);
           const frames = decodeFrames(message.frames, this.context.store);
-          holder.submit({ ...message, writer: message.from, frames });
+          holder.submit({ ...message, writer: message.from, frames, bytes: message.frames });
         }
         return;
       case 'commit':
@@ -483,6 +493,11 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
     this.holderId = message.from;
     this.takeOverError = undefined;
+    // A new holder's entries, sent to all: it learns of this member, on the channel, before any
+    // request sent again.
+    if (message.to === null && link === undefined) {
+      this.post(membership.channel, { kind: 'join', stamp: this.copy.newest });
+    }
     if (link === undefined) membership.links?.linkTo(message.from);
     else link.live = true;
     this.markReady();
@@ -499,21 +514,26 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     else request.reject(error);
   }
 
-  private publishCommit({ channel, links }: Membership, commit: Commit): void {
-    this.copy.apply(commit);
+  /**
+   * The holder's own commit goes out after its writer's continuation has run: posting costs the
+   * holder's thread more than the write itself, and its next write's file round trip then
+   * overlaps the posting. Another member's goes out at once: that member waits for it.
+   */
+  private publishCommit({ channel, links, routes }: Membership, commit: Commit): void {
     const body: MessageBody = {
       kind: 'commit',
       stamp: commit.stamp,
       writer: commit.writer,
       id: commit.id,
-      frames: this.encoder.encode(commit.frames),
+      frames: commit.bytes ?? this.encoder.encode(commit.frames),
     };
-    // Sent after the writer's own continuation has run: posting costs the holder's thread more
-    // than the write itself, and the next write's file round trip then overlaps it.
-    queueMicrotask(() => {
-      this.post(channel, body);
+    const post = () => {
+      if (routes.channelNeeded) this.post(channel, body);
       for (const port of links?.followerPorts() ?? []) this.post(port, body);
-    });
+    };
+    if (commit.writer === this.member) queueMicrotask(post);
+    else post();
+    this.copy.apply(commit);
   }
 
   private publishFailure(membership: Membership, writer: string, id: number, error: unknown): void {
@@ -523,6 +543,29 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     }
     const target = membership.links?.followerPort(writer) ?? membership.channel;
     this.post(target, { kind: 'failed', to: writer, id, error: sendError(error) });
+  }
+
+  /**
+   * A member's join, on the channel: it hears the commits there until it links a port, and gets
+   * the entries unless it has every commit already. A member linked already (its port came
+   * before this join) gets them on its port.
+   */
+  private welcome({ from, stamp }: Extract<SharedMessage, { kind: 'join' }>): void {
+    const port = this.heardOnChannel(from);
+    if (stamp !== undefined && compareStamps(stamp, this.copy.newest) === 0) return;
+    this.postState(port ?? this.membership!.channel, from);
+  }
+
+  /**
+   * As the holder: `member` spoke on the channel. Unless it has linked a port (which may come
+   * before the messages it sent on the channel meanwhile), it hears the commits there; answers
+   * its port.
+   */
+  private heardOnChannel(member: string): MessagePort | undefined {
+    const { links, routes } = this.membership!;
+    const port = links?.followerPort(member);
+    if (port === undefined) routes.heardOnChannel(member);
+    return port;
   }
 
   private postState(target: Outlet, to: string | null): void {

@@ -4,12 +4,16 @@
  * `readMessage`. Entries travel as encoded frames (the box file's own encoding, CRC included),
  * so every value kind crosses as it is stored.
  *
- * - `join`: a member asks the holder for its entries.
+ * - `join`: a member asks the holder for its entries, and from then on hears its commits on the
+ *   channel until it links a port. One that follows the holder already (from its `state` to all)
+ *   names the newest commit it has (`stamp`): the holder answers only when it has committed since.
+ * - `leave`: a member leaves the group: the holder forgets its port and its place on the channel.
  * - `state`: the holder's entries with their stamps, to one member (`to`) or, from a new holder,
  *   to all (`to` null).
  * - `request`: a write (or compaction) for the holder `to`; `epoch` is that of the holder it was
  *   first sent to, `resent` marks a request sent again after a handover.
  * - `commit`: a change in the file, in the holder's order, for every member; names the request.
+ *   It goes on every port, and on the channel while a member the holder knows of has no port.
  * - `failed`: the holder's error for one request.
  */
 import { BinaryReaderImpl } from '../format/binary-reader.ts';
@@ -49,7 +53,8 @@ interface Envelope {
 
 export type SharedMessage = Envelope &
   (
-    | { kind: 'join' }
+    | { kind: 'join'; stamp?: Stamp }
+    | { kind: 'leave' }
     | { kind: 'state'; to: string | null; stamp: Stamp; frames: Uint8Array; stamps: Stamp[] }
     | {
         kind: 'request';
@@ -96,7 +101,8 @@ function isSentError(value: unknown, depth = 0): value is SentError {
 }
 
 const bodyChecks: Record<SharedMessage['kind'], (m: Record<string, unknown>) => boolean> = {
-  join: () => true,
+  join: (m) => m.stamp === undefined || isStamp(m.stamp),
+  leave: () => true,
   state: (m) =>
     (m.to === null || isString(m.to)) &&
     isStamp(m.stamp) &&

@@ -136,8 +136,12 @@ export function browserBoxSuite(name: string, bench: BrowserBoxBench): void {
       const open = fileSystem.open.bind(fileSystem);
       fileSystem.open = async (path, mode) => {
         const handle = await open(path, mode);
+        const note = () => flushed.push(path.slice(path.lastIndexOf('/') + 1));
         const flush = handle.flush.bind(handle);
-        handle.flush = () => (flushed.push(path.slice(path.lastIndexOf('/') + 1)), flush());
+        handle.flush = () => (note(), flush());
+        // Where a write carries its flush (OPFS), that flush counts too.
+        const writeAndFlush = handle.writeAndFlush?.bind(handle);
+        if (writeAndFlush) handle.writeAndFlush = (bytes) => (note(), writeAndFlush(bytes));
         return handle;
       };
       const kovra = new KovraImpl();

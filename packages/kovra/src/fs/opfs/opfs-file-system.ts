@@ -105,9 +105,22 @@ class OpfsFileHandle implements FileHandle {
   }
 
   write(bytes: Uint8Array): Promise<void> {
+    return this.send(bytes, false);
+  }
+
+  /** The write and the flush travel to the worker in one request. */
+  writeAndFlush(bytes: Uint8Array): Promise<void> {
+    return this.send(bytes, true);
+  }
+
+  private send(bytes: Uint8Array, flush: boolean): Promise<void> {
     // A copy crosses, so the caller's buffer stays usable.
     const copy = bytes.slice();
-    return this.channel.call('write', { handle: this.handle, bytes: copy }, [copy.buffer]);
+    return this.channel.call(
+      'write',
+      { handle: this.handle, bytes: copy, ...(flush && { flush }) },
+      [copy.buffer],
+    );
   }
 
   async readInto(buffer: Uint8Array, start: number): Promise<number> {

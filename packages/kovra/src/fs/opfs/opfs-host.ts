@@ -223,10 +223,19 @@ export class OpfsHost implements Implementation {
   }
 
   /**
-   * Writes every byte or fails. A failed or short write (the origin's quota) is undone as far
-   * as it grew the file, so no part of it can later be read back as frames.
+   * Writes every byte or fails, then flushes the file when asked. A failed or short write (the
+   * origin's quota) is undone as far as it grew the file, so no part of it can later be read
+   * back as frames; a failed flush leaves the bytes written.
    */
-  async write({ handle, bytes }: { handle: number; bytes: Uint8Array }): Promise<void> {
+  async write({
+    handle,
+    bytes,
+    flush = false,
+  }: {
+    handle: number;
+    bytes: Uint8Array;
+    flush?: boolean;
+  }): Promise<void> {
     const logical = this.logical(handle);
     const { access, path } = this.fileOf(handle);
     if (logical.mode === 'read') throw wrongMode(path, 'writing');
@@ -246,6 +255,7 @@ export class OpfsHost implements Implementation {
       );
     }
     logical.position += written;
+    if (flush) access.flush();
   }
 
   async read({ handle, length }: { handle: number; length: number }): Promise<Uint8Array> {

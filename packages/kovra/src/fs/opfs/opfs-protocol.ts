@@ -18,7 +18,8 @@ export interface OpfsCalls {
   open: [{ path: string; mode: OpenMode }, number];
   length: [{ handle: number }, number];
   setPosition: [{ handle: number; position: number }, void];
-  write: [{ handle: number; bytes: Uint8Array }, void];
+  /** With `flush`, flushes the file after the write, in the same call. */
+  write: [{ handle: number; bytes: Uint8Array; flush?: boolean }, void];
   /** Reads up to `length` bytes at the handle's position; answers only the bytes read. */
   read: [{ handle: number; length: number }, Uint8Array];
   truncate: [{ handle: number; length: number }, void];

@@ -1,0 +1,326 @@
+// npm run bench:chart: draws the records in bench/results/ (node.json, browser.json, app.json) as
+// SVG charts beside them, with Vega-Lite: Kovra's speed against each peer per workload, the
+// browser's rows, the app's LCP against its floor page. A missing record is skipped.
+// Usage: npm run bench:chart [-- DIR] (bench/results/ unless given)
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { installPeers } from './harness.js';
+import { resultsDir } from './record.js';
+
+installPeers(['vega', 'vega-lite']);
+const vega = await import('vega');
+const { compile } = await import('vega-lite');
+
+const dir = resolve(process.argv[2] ?? resultsDir);
+
+/** The run's circumstances, as the chart's subtitle. */
+const circumstances = (record) => {
+  const { machine, loadBefore, loadAfter, versions } = record;
+  const browser = versions.chromium ? `, Chromium ${versions.chromium}` : '';
+  return [
+    `${record.date.slice(0, 16).replace('T', ' ')} UTC; ${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}`,
+    `Node ${versions.node}${browser}; load average ${loadBefore[0]} before, ${loadAfter[0]} after`,
+  ];
+};
+
+const title = (text, record) => ({ text, subtitle: circumstances(record), anchor: 'start' });
+
+/**
+ * "x times faster" on a log scale, each bar drawn from the line of 1x: one panel per `group`
+ * (a workload), one bar per `pair` in it, with its `goal` (when it has one) as a tick.
+ */
+const ratioChart = (values) => {
+  const x = { type: 'quantitative', scale: { type: 'log' } };
+  const y = { field: 'pair', type: 'nominal', sort: null, title: null, axis: { labelLimit: 300 } };
+  return {
+    data: { values },
+    facet: {
+      row: {
+        field: 'group',
+        type: 'nominal',
+        sort: null,
+        title: null,
+        header: {
+          labelOrient: 'top',
+          labelAngle: 0,
+          labelAlign: 'left',
+          labelAnchor: 'start',
+          labelFontWeight: 'bold',
+        },
+      },
+    },
+    resolve: { scale: { y: 'independent' } },
+    spacing: 4,
+    spec: {
+      width: 460,
+      height: { step: 14 },
+      layer: [
+        {
+          mark: { type: 'bar', opacity: 0.85 },
+          encoding: {
+            x: {
+              ...x,
+              field: 'ratio',
+              axis: { title: 'Kovra is x times faster (log scale; right of the 1x line: faster)' },
+            },
+            x2: { datum: 1 },
+            y,
+            color: { field: 'pair', type: 'nominal', legend: null },
+          },
+        },
+        {
+          mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
+          encoding: { x: { ...x, field: 'ratio' }, y, text: { field: 'ratio', format: '.3~r' } },
+        },
+        {
+          transform: [{ filter: 'isValid(datum.goal)' }],
+          mark: { type: 'tick', color: 'black', thickness: 2, size: 12 },
+          encoding: { x: { ...x, field: 'goal' }, y },
+        },
+        { mark: { type: 'rule', color: 'black' }, encoding: { x: { ...x, datum: 1 } } },
+      ],
+    },
+  };
+};
+
+/** Kovra on Node against each peer, per workload; the targets as ticks. */
+function nodeChart(record) {
+  const titles = record.settings.titles ?? {};
+  const goal = (row) =>
+    record.targets.find(
+      (target) => target.workload === row.workload && target.versus === row.subject,
+    )?.goal;
+  const values = record.rows
+    .filter((row) => row.subject && !row.subject.startsWith('kovra'))
+    .filter((row) => Number.isFinite(row.kovraFaster))
+    .map((row) => ({
+      group: `${row.workload}  ${titles[row.workload] ?? ''}`,
+      pair: row.subject,
+      ratio: row.kovraFaster,
+      goal: goal(row),
+    }));
+  return {
+    title: title(
+      'Kovra on Node against its peers, same run (peer time / Kovra time; ticks: targets)',
+      record,
+    ),
+    ...ratioChart(values),
+  };
+}
+
+/**
+ * The browser: Kovra against idb-keyval and localStorage per workload (the targets as ticks), and
+ * each awaited call against its floor.
+ */
+function browserChart(record) {
+  const stores = { kovra: 'Kovra', kovraMessage: 'Kovra, message channel' };
+  const peers = { idbKeyval: 'idb-keyval', localStorage: 'localStorage' };
+  const values = [];
+  for (const workload of ['single', 'batches', 'reopen']) {
+    const rows = record.rows.filter((row) => row.table === workload);
+    const time = (subject) => rows.find((row) => row.subject === subject)?.value;
+    for (const [store, storeName] of Object.entries(stores)) {
+      for (const [peer, peerName] of Object.entries(peers)) {
+        const goal = record.targets.find(
+          (target) =>
+            target.workload === workload && target.subject === store && target.versus === peer,
+        )?.goal;
+        values.push({
+          group: rows[0].label,
+          pair: `${peerName} / ${storeName}`,
+          ratio: time(peer) / time(store),
+          goal,
+        });
+      }
+    }
+    const onIdb = record.rows.filter((row) => row.table === `IndexedDB ${workload}`);
+    const idbTime = (subject) => onIdb.find((row) => row.subject === subject)?.value;
+    if (onIdb.length > 0) {
+      values.push({
+        group: rows[0].label,
+        pair: 'idb-keyval / Kovra on IndexedDB',
+        ratio: idbTime('idbKeyval') / idbTime('kovraIdb'),
+      });
+    }
+  }
+  const perCall = record.rows
+    .filter((row) => ['per call', 'durable', 'shared box'].includes(row.table))
+    .map((row) => ({ table: row.table, label: row.subject, us: row.value }));
+  const handover = record.rows
+    .filter((row) => row.table === 'handover')
+    .map((row) => ({ label: row.subject, ms: row.value }));
+  return {
+    title: title('Kovra on OPFS in Chromium against IndexedDB and localStorage, same run', record),
+    vconcat: [
+      ratioChart(values),
+      {
+        title: { text: 'One awaited call and its floor (µs)', anchor: 'start', fontSize: 12 },
+        width: 460,
+        height: { step: 14 },
+        data: { values: perCall },
+        layer: [
+          {
+            mark: 'bar',
+            encoding: {
+              x: { field: 'us', type: 'quantitative', title: 'µs per call' },
+              y: {
+                field: 'label',
+                type: 'nominal',
+                sort: null,
+                title: null,
+                axis: { labelLimit: 400 },
+              },
+              color: { field: 'table', type: 'nominal', sort: null, title: null },
+            },
+          },
+          {
+            mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
+            encoding: {
+              x: { field: 'us', type: 'quantitative' },
+              y: { field: 'label', type: 'nominal', sort: null },
+              text: { field: 'us', format: '.0f' },
+            },
+          },
+        ],
+      },
+      {
+        title: {
+          text: "Handover: the holder's tab closed to the next write acknowledged in another tab (ms)",
+          anchor: 'start',
+          fontSize: 12,
+        },
+        width: 460,
+        height: { step: 14 },
+        data: { values: handover },
+        layer: [
+          {
+            mark: 'bar',
+            encoding: {
+              x: { field: 'ms', type: 'quantitative', title: 'ms' },
+              y: { field: 'label', type: 'nominal', sort: null, title: null },
+            },
+          },
+          {
+            mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
+            encoding: {
+              x: { field: 'ms', type: 'quantitative' },
+              y: { field: 'label', type: 'nominal', sort: null },
+              text: { field: 'ms', format: '.0f' },
+            },
+          },
+        ],
+      },
+    ],
+    resolve: { scale: { color: 'independent' } },
+  };
+}
+
+/** The app's LCP against the floor page's, measured and simulated, each with its budget. */
+function appChart(record) {
+  const panel = (table, text, runsTable, budgetLabel) => {
+    const bars = record.rows
+      .filter((row) => row.table === table)
+      .map((row) => ({ page: row.subject, ms: row.value }));
+    const runs = record.rows
+      .filter((row) => row.table === runsTable)
+      .map((row) => ({ page: row.subject, ms: row.value }));
+    const budget = record.targets.find((target) => target.label === budgetLabel);
+    const y = { field: 'page', type: 'nominal', sort: ['app', 'floor'], title: null };
+    return {
+      title: { text, anchor: 'start', fontSize: 12 },
+      width: 480,
+      height: { step: 26 },
+      layer: [
+        {
+          data: { values: bars },
+          mark: 'bar',
+          encoding: {
+            x: { field: 'ms', type: 'quantitative', title: 'ms' },
+            y,
+            color: { field: 'page', type: 'nominal', sort: ['app', 'floor'], legend: null },
+          },
+        },
+        {
+          data: { values: bars },
+          mark: { type: 'text', align: 'left', dx: 3 },
+          encoding: {
+            x: { field: 'ms', type: 'quantitative' },
+            y,
+            text: { field: 'ms', format: '.0f' },
+          },
+        },
+        ...(runs.length > 0
+          ? [
+              {
+                data: { values: runs },
+                mark: { type: 'tick', color: 'black', thickness: 1.5 },
+                encoding: { x: { field: 'ms', type: 'quantitative' }, y },
+              },
+            ]
+          : []),
+        ...(budget
+          ? [
+              {
+                data: { values: [{ ms: budget.goal, text: `budget ${budget.goal} ms` }] },
+                layer: [
+                  { mark: { type: 'rule', color: 'firebrick', strokeDash: [4, 3] } },
+                  {
+                    mark: {
+                      type: 'text',
+                      color: 'firebrick',
+                      align: 'left',
+                      dx: 3,
+                      baseline: 'top',
+                      y: 0,
+                    },
+                    encoding: { text: { field: 'text' } },
+                  },
+                ],
+                encoding: { x: { field: 'ms', type: 'quantitative' } },
+              },
+            ]
+          : []),
+      ],
+    };
+  };
+  return {
+    title: title(
+      "The app's largest contentful paint against its floor page (same three pictures)",
+      record,
+    ),
+    vconcat: [
+      panel(
+        'LCP',
+        'Measured: cold load, 4x CPU throttling, median (ticks: each run)',
+        'LCP runs',
+        'LCP (ms)',
+      ),
+      panel(
+        'simulated LCP',
+        'Lighthouse (mobile preset), simulated, median',
+        undefined,
+        'simulated LCP (ms)',
+      ),
+    ],
+  };
+}
+
+const charts = { node: nodeChart, browser: browserChart, app: appChart };
+for (const [name, chart] of Object.entries(charts)) {
+  const file = join(dir, `${name}.json`);
+  if (!existsSync(file)) {
+    console.log(`${name}: no record (${file}); skipped`);
+    continue;
+  }
+  const spec = {
+    $schema: 'https://vega.github.io/schema/vega-lite/v6.json',
+    config: { font: 'sans-serif', view: { stroke: null } },
+    ...chart(JSON.parse(readFileSync(file, 'utf8'))),
+  };
+  // Vega-Lite warns that each panel's scale unions a forked source: true here, and harmless.
+  const compiled = compile(spec, { logger: vega.logger(vega.Error) }).spec;
+  const view = new vega.View(vega.parse(compiled), { renderer: 'none' });
+  const svg = join(dir, `${name}.svg`);
+  writeFileSync(svg, await view.toSVG());
+  console.log(`${name}: ${svg}`);
+}
