@@ -8,13 +8,12 @@ import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
-import type { BoxEvent } from './box-event.ts';
 import { BoxListenable } from './box-listenable.ts';
+import { BoxReader } from './box-reader.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
 import type { Box } from './box.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
-import type { EventStream } from './event-notifier.ts';
 import { Keystore } from './keystore.ts';
 
 export const BOX_CLOSED = 'Box has already been closed.';
@@ -24,7 +23,7 @@ export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
 }
 
-export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
+export class BoxImpl<T extends BoxValue = BoxValue> extends BoxReader<T> implements Box<T> {
   readonly keystore: Keystore;
   private open = true;
 
@@ -36,7 +35,12 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     private readonly backend: StorageBackendVm,
     readonly valueKind: BoxValueKind<T>,
   ) {
+    super();
     this.keystore = new Keystore(comparator);
+  }
+
+  protected get readStore(): Keystore {
+    return this.keystore;
   }
 
   /** Whether its writes resolve only once flushed to the device. */
@@ -125,11 +129,6 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     await this.backend.close();
   }
 
-  watch(): EventStream<BoxEvent> {
-    this.checkOpen();
-    return this.keystore.watch();
-  }
-
   listenable(): BoxListenable<T> {
     return new BoxListenable(this);
   }
@@ -139,7 +138,7 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements Box<T> {
     return this.backend.initialize(this.registry, this.keystore);
   }
 
-  private checkOpen(): void {
+  protected checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 }

@@ -1,7 +1,9 @@
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { BoxListenable } from './box-listenable.ts';
+import type { WatchOptions } from './box-reader.ts';
 import type { EventStream } from './event-notifier.ts';
+import type { KeyRange } from './key-range.ts';
 
 /** An open box, as its users see it. */
 export interface Box<T extends BoxValue = BoxValue> {
@@ -11,6 +13,19 @@ export interface Box<T extends BoxValue = BoxValue> {
   readonly length: number;
   /** The value under the key, or null when the key is absent. */
   get(key: BoxKey): T | null;
+  /** Whether the key has a value (a null value counts). */
+  has(key: BoxKey): boolean;
+  /** The number of keys in the range (every key without one), up to its limit. */
+  count(range?: KeyRange): number;
+  /**
+   * The keys of the range in key order (integers before strings), or reversed; lazy, and live:
+   * it goes on after the last key it gave, so writes meanwhile never make it repeat or go back.
+   */
+  keys(range?: KeyRange): IterableIterator<BoxKey>;
+  /** The values of the range's keys, in the keys' order; as live as `keys`. */
+  values(range?: KeyRange): IterableIterator<T>;
+  /** `[key, value]` pairs of the range, in the keys' order; as live as `keys`. */
+  entries(range?: KeyRange): IterableIterator<[BoxKey, T]>;
   /** Completes when the change is in the box file and any compaction it set off has finished. */
   put(key: BoxKey, value: T): Promise<void>;
   /** The same for several pairs, as one write. */
@@ -18,8 +33,11 @@ export interface Box<T extends BoxValue = BoxValue> {
   /** Completes when a compaction has been done or was not needed. */
   compact(): Promise<void>;
   close(): Promise<void>;
-  /** Every key's changes, delivered after the current step, in order; ends when the box closes. */
-  watch(): EventStream<BoxEvent>;
+  /**
+   * Changes (of every key, or of `options.key` only) delivered after the current step, in
+   * order; ends when the box closes.
+   */
+  watch(options?: WatchOptions): EventStream<BoxEvent>;
   /** An observable value over the box, for a screen that rebuilds whenever the box changes. */
   listenable(): BoxListenable<T>;
 }

@@ -12,6 +12,7 @@ import { EventNotifier, type EventStream } from './event-notifier.ts';
 import { IndexableSkipList } from './indexable-skip-list.ts';
 import { hashKey } from './key-hash.ts';
 import { KeyTransaction } from './key-transaction.ts';
+import type { ResolvedRange } from './key-range.ts';
 
 const keyOf = (frame: Frame): BoxKey => frame.key;
 
@@ -84,6 +85,20 @@ export class Keystore {
 
   get(key: BoxKey): Frame | undefined {
     return this.store.get(key);
+  }
+
+  has(key: BoxKey): boolean {
+    return this.store._getNode(key) !== -1;
+  }
+
+  /** The number of keys in the range, up to its limit, counted by rank. */
+  count({ lower, upper, limit }: ResolvedRange): number {
+    return Math.min(limit, this.store.count(lower, upper));
+  }
+
+  /** The live frames in the range's order; its limit is the caller's to apply. */
+  range({ lower, upper, reverse }: ResolvedRange): IterableIterator<Frame> {
+    return this.store.range(lower, upper, reverse);
   }
 
   /** Applies a frame; returns the frame it displaced. */

@@ -8,6 +8,7 @@
  * - `BOX_OPTIONS`: the box is open with other options (durable or not).
  * - `BOX_CLOSED`: the box was closed.
  * - `INVALID_KEY`, `INVALID_VALUE`: the caller's key or value cannot be stored.
+ * - `INVALID_RANGE`: a read's range options are malformed (an unknown option, a bad limit).
  * - `INVALID_ADAPTER`: a type adapter cannot be registered.
  * - `UNREADABLE`: bytes in a box file cannot be decoded.
  * - `STORAGE`: the box's files are not in a state the store can go on from.
@@ -22,6 +23,7 @@ export type KovraErrorCode =
   | 'BOX_CLOSED'
   | 'INVALID_KEY'
   | 'INVALID_VALUE'
+  | 'INVALID_RANGE'
   | 'INVALID_ADAPTER'
   | 'UNREADABLE'
   | 'STORAGE';

@@ -15,8 +15,8 @@ import { BOX_CLOSED, BoxImpl } from '../box/box-impl.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
-import type { BoxEvent } from '../box/box-event.ts';
-import type { EventStream } from '../box/event-notifier.ts';
+import { BoxReader } from '../box/box-reader.ts';
+import type { Keystore } from '../box/keystore.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { checkKey } from '../format/keys.ts';
@@ -86,7 +86,7 @@ const KEPT_WRITER_BYTES = 64 * 1024;
 /** Where a message goes: the channel, or a port. */
 type Outlet = Pick<SharedChannel, 'postMessage'>;
 
-export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
+export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> implements Box<T> {
   readonly member = member();
   private readonly copy = new SharedCopy((commit) => {
     if (commit.writer === this.member) this.settle(commit.id);
@@ -110,6 +110,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     /** Whether the holder opens the box file durable (every write flushed before it resolves). */
     readonly durable = false,
   ) {
+    super();
     let settle!: (error?: unknown) => void;
     const promise = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
@@ -129,6 +130,10 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
   /** Whether this follower talks to the holder over a port of its own (else the channel). */
   get isLinked(): boolean {
     return this.membership?.links?.holderPort(this.holderId) !== undefined;
+  }
+
+  protected get readStore(): Keystore {
+    return this.copy.entries;
   }
 
   get length(): number {
@@ -185,11 +190,6 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     this.copy.close();
     this.context.unregister(this as unknown as SharedBox);
     this.readiness.settle(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
-  }
-
-  watch(): EventStream<BoxEvent> {
-    this.checkOpen();
-    return this.copy.entries.watch();
   }
 
   listenable(): BoxListenable<T> {
@@ -512,7 +512,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     return bytes;
   }
 
-  private checkOpen(): void {
+  protected checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 }
