@@ -199,6 +199,41 @@ describe.each(transports)('handing the box over, %s', (_, ports) => {
   });
 });
 
+describe('reading a shared box', () => {
+  it("answers a follower's reads from its copy, in key order, and watches one key there", async () => {
+    const { tabs } = await openTabs(2);
+    const [holder, follower] = tabs.map((tab) => tab.box);
+    const one: [BoxKey, BoxValue][] = [];
+    follower.watch({ key: 2 }).subscribe((event) => one.push([event.key, event.value]));
+    await holder.putAll([
+      ['b', 1],
+      [10, 2],
+      ['a', 3],
+      [2, 4],
+    ]);
+    await vi.waitFor(() => expect(follower.length).toBe(4));
+    expect([...follower.keys()]).toEqual([2, 10, 'a', 'b']);
+    expect([...follower.entries({ gt: 2, reverse: true, limit: 2 })]).toEqual([
+      ['b', 1],
+      ['a', 3],
+    ]);
+    expect([follower.count({ lt: 'a' }), follower.has(10), follower.has('10')]).toEqual([
+      2,
+      true,
+      false,
+    ]);
+    await holder.put(2, 5);
+    await vi.waitFor(() =>
+      expect(one).toEqual([
+        [2, 4],
+        [2, 5],
+      ]),
+    );
+    await follower.close();
+    expect(() => follower.keys()).toThrow(expect.objectContaining({ code: 'BOX_CLOSED' }));
+  });
+});
+
 describe('a box file held outside the group', () => {
   it('fails the opening of a new tab', async () => {
     const fileSystem = new MemoryFileSystem();
