@@ -337,6 +337,17 @@ export class StorageBackendVm {
     });
   }
 
+  /**
+   * Empties the box file as a compaction that keeps nothing: an empty compaction file renamed
+   * over the box file, so a crash leaves the file as it was or empty. Ordered as a write: after
+   * every earlier write, and settling after them.
+   */
+  clear(): Promise<void> {
+    const emptied = this.sync.syncReadWrite(() => this.rewriteLiveFrames([]));
+    const { groupCommit } = this;
+    return groupCommit === undefined ? emptied : groupCommit.commit(emptied);
+  }
+
   private async rewriteLiveFrames(live: readonly Frame[]): Promise<void> {
     const compactPath = boxFilesOf(this.path)!.compaction;
     await this.copyFrames(live, compactPath);

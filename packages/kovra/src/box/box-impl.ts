@@ -9,6 +9,7 @@ import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { BoxListenable } from './box-listenable.ts';
+import { batchFrames, deletionFrame, deletionFrames, type BoxOperation } from './box-operations.ts';
 import { BoxReader } from './box-reader.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
 import type { Box } from './box.ts';
@@ -81,6 +82,65 @@ export class BoxImpl<T extends BoxValue = BoxValue> extends BoxReader<T> impleme
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** Resolves once the deletion frame is in the file; at once, writing nothing, for an absent key. */
+  delete(key: BoxKey): Promise<void> {
+    try {
+      this.checkOpen();
+      const frame = deletionFrame(key, this.keystore);
+      return frame === undefined ? Promise.resolve() : this.writeFrames([frame]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.writeFrames(deletionFrames(keys, this.keystore));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Puts and deletions as one write, checked whole before anything changes. */
+  batch(operations: Iterable<BoxOperation<T>>): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.writeFrames(batchFrames(operations, this.valueKind, this.keystore));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Empties the box: at once in memory (an event per key), then in the file, which is replaced
+   * by an empty one; a failure puts every key back.
+   */
+  clear(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const { keystore } = this;
+    const began = keystore.beginTransaction(keystore.clearFrames());
+    return this.backend.clear().then(
+      () => {
+        if (began) keystore.commitTransaction();
+        keystore.resetDeletedEntries();
+      },
+      (error: unknown) => {
+        if (began) keystore.cancelTransaction();
+        throw error;
+      },
+    );
+  }
+
+  private writeFrames(frames: Frame[]): Promise<void> {
+    if (frames.length === 0) return Promise.resolve();
+    return this._writeFrames(frames, this.backend.encodeFrames(frames));
   }
 
   private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {

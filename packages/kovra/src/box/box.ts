@@ -1,6 +1,7 @@
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { BoxListenable } from './box-listenable.ts';
+import type { BoxOperation } from './box-operations.ts';
 import type { WatchOptions } from './box-reader.ts';
 import type { EventStream } from './event-notifier.ts';
 import type { KeyRange } from './key-range.ts';
@@ -30,6 +31,20 @@ export interface Box<T extends BoxValue = BoxValue> {
   put(key: BoxKey, value: T): Promise<void>;
   /** The same for several pairs, as one write. */
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void>;
+  /**
+   * Deletes the key: resolves once its deletion frame is in the file, or at once, writing
+   * nothing, when the key has no value.
+   */
+  delete(key: BoxKey): Promise<void>;
+  /** Deletes the keys as one write, those with no value left out. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  /** Puts and deletions as one write, all or nothing in memory and to the caller. */
+  batch(operations: Iterable<BoxOperation<T>>): Promise<void>;
+  /**
+   * Empties the box: in memory at once, then in the file, which an empty one replaces; after a
+   * crash the box is as it was or empty.
+   */
+  clear(): Promise<void>;
   /** Completes when a compaction has been done or was not needed. */
   compact(): Promise<void>;
   close(): Promise<void>;

@@ -4,7 +4,7 @@
  * (undone, keeping later pending writes consistent) when it fails.
  */
 import type { FrameLoad } from '../format/frame-helper.ts';
-import type { Frame } from '../format/frame.ts';
+import { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
 import { BoxEvent } from './box-event.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
@@ -111,8 +111,24 @@ export class Keystore {
     return displaced;
   }
 
-  /** Applies a write's frames as one transaction; false when nothing changed. */
+  /** The deletion frames of every key, in key order: the frames of a clear. */
+  clearFrames(): Frame[] {
+    return this.store.toArray().map((frame) => Frame.deletion(frame.key));
+  }
+
+  /** Whether a write is pending: one whose append has not finished. */
+  get writing(): boolean {
+    return this.transactions.length > 0;
+  }
+
+  /**
+   * Applies a write's frames as one transaction; false when nothing changed. While other writes
+   * are pending, a deletion of a key that has no value counts as setting the key (to nothing):
+   * a pending write of the key that fails then hands its frame to restore to this one, which
+   * keeps the key deleted (as its frame in the file does).
+   */
   beginTransaction(frames: readonly Frame[]): boolean {
+    const chained = this.writing;
     const transaction = new KeyTransaction();
     const { added } = transaction;
     // A key that the same write puts twice keeps the frame from before the write as the one to
@@ -120,8 +136,8 @@ export class Keystore {
     // one of the write's own, so the write's frames are gathered only when one is displaced.
     let own: Set<Frame> | undefined;
     for (const frame of frames) {
-      if (!frame.deleted) added.push(frame.key);
       const displaced = this.insert(frame);
+      if (!frame.deleted || (displaced === undefined && chained)) added.push(frame.key);
       if (displaced === undefined) continue;
       if (displaced.offset === -1 && frames.length > 1 && (own ??= new Set(frames)).has(displaced))
         continue;
@@ -164,8 +180,7 @@ export class Keystore {
           break;
         }
       }
-      if (!stopped && !overriding) {
-        this.store.delete(key);
+      if (!stopped && !overriding && this.store.delete(key) !== undefined) {
         this.notifier.send(new BoxEvent(key, null));
       }
     }

@@ -9,6 +9,7 @@
  * - `BOX_CLOSED`: the box was closed.
  * - `INVALID_KEY`, `INVALID_VALUE`: the caller's key or value cannot be stored.
  * - `INVALID_RANGE`: a read's range options are malformed (an unknown option, a bad limit).
+ * - `INVALID_OPERATION`: a batch operation is malformed (no type, an unknown one, a put without value).
  * - `INVALID_ADAPTER`: a type adapter cannot be registered.
  * - `UNREADABLE`: bytes in a box file cannot be decoded.
  * - `STORAGE`: the box's files are not in a state the store can go on from.
@@ -24,6 +25,7 @@ export type KovraErrorCode =
   | 'INVALID_KEY'
   | 'INVALID_VALUE'
   | 'INVALID_RANGE'
+  | 'INVALID_OPERATION'
   | 'INVALID_ADAPTER'
   | 'UNREADABLE'
   | 'STORAGE';

@@ -15,6 +15,7 @@ import { BOX_CLOSED, BoxImpl } from '../box/box-impl.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
+import { batchFrames, deletionFrames, type BoxOperation } from '../box/box-operations.ts';
 import { BoxReader } from '../box/box-reader.ts';
 import type { Keystore } from '../box/keystore.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
@@ -32,6 +33,8 @@ import {
   decodeFrames,
   encodeFrames,
   envelope,
+  LEGACY_OPS,
+  REQUEST_OPS,
   readMessage,
   receiveError,
   sendError,
@@ -91,8 +94,9 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   private readonly copy = new SharedCopy((commit) => {
     if (commit.writer === this.member) this.settle(commit.id);
   });
-  /** The holder whose entries the copy follows. */
+  /** The holder whose entries the copy follows, and the operations it takes. */
   private holderId: string | null = null;
+  private holderOps: readonly string[] = REQUEST_OPS;
   private readonly pending = new Map<number, PendingRequest>();
   private nextId = 1;
   private open = true;
@@ -166,10 +170,32 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     }
   }
 
+  /** Sent as it is: the holder's box leaves out the deletions of keys that have no value. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.requestOf('write', () => deletionFrames(keys));
+  }
+
+  batch(operations: Iterable<BoxOperation<T>>): Promise<void> {
+    return this.requestOf('write', () => batchFrames(operations, this.valueKind));
+  }
+
+  clear(): Promise<void> {
+    return this.requestOf('clear', () => []);
+  }
+
   compact(): Promise<void> {
+    return this.requestOf('compact', () => []);
+  }
+
+  /** The request of the frames `check` makes, once the box is known open and they are sound. */
+  private requestOf(op: RequestOp, check: () => Frame[]): Promise<void> {
     try {
       this.checkOpen();
-      return this.request('compact', []);
+      return this.request(op, check());
     } catch (error) {
       return Promise.reject(error);
     }
@@ -312,6 +338,14 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   private send(request: PendingRequest): void {
     const membership = this.membership;
     if (membership === undefined || this.holderId === null) return;
+    if (membership.holder === undefined && !this.holderOps.includes(request.op)) {
+      const error = new KovraError(
+        `The tab that holds the box "${this.name}" does not take ${request.op} (it runs an older version): reload it.`,
+        'INVALID_OPERATION',
+      );
+      this.settle(request.id, error);
+      return;
+    }
     const resent = request.firstEpoch !== 0;
     if (!resent) request.firstEpoch = this.copy.epoch;
     request.sentTo = this.holderId;
@@ -365,6 +399,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     membership.holder = holder;
     membership.links?.dropHolder();
     this.holderId = this.member;
+    this.holderOps = REQUEST_OPS;
     this.postState(membership.channel, null);
     this.markReady();
     for (const request of this.pending.values()) this.send(request);
@@ -451,6 +486,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     const keepNewer = link !== undefined && this.holderId === message.from;
     this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
     this.holderId = message.from;
+    this.holderOps = message.ops ?? LEGACY_OPS;
     if (link === undefined) membership.links?.linkTo(message.from);
     else link.live = true;
     this.markReady();
@@ -496,7 +532,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   private postState(target: Outlet, to: string | null): void {
     const { frames, stamps, stamp } = this.copy.state();
     const bytes = encodeFrames(frames, this.context.store);
-    this.post(target, { kind: 'state', to, stamp, frames: bytes, stamps });
+    this.post(target, { kind: 'state', to, stamp, frames: bytes, stamps, ops: REQUEST_OPS });
   }
 
   private post(target: Outlet, body: MessageBody): void {
