@@ -49,6 +49,8 @@ export const sizes = {
   rangeReads: scaled(10_000),
   rangeLength: 100,
   rangeEntries: scaled(100_000),
+  /** W7: awaited single deletes of every key of a box of this many. */
+  deletes: scaled(100_000),
 };
 
 /** W6's start keys, and the check that a read gave what a read of that start must give. */

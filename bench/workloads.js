@@ -105,6 +105,19 @@ export const workloads = [
       { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 2 },
     ],
   },
+
+  {
+    id: 'W7',
+    name: 'singleDeletes',
+    title: `${sizes.deletes.toLocaleString('en')} awaited single deletes, every key of the box`,
+    operations: sizes.deletes,
+    subjects: ['kovra', 'lmdb-nosync', 'classic-level', 'better-sqlite3'],
+    targets: [
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'classic-level', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 2 },
+    ],
+  },
 ];
 
 /**

@@ -75,6 +75,20 @@ export function betterSqlite3({ synchronous = 'NORMAL', journal = 'WAL' } = {}) 
       },
     },
 
+    singleDeletes: {
+      prepare: filled(sizes.deletes),
+      run: async (dir) => {
+        const { db } = openDb(dir);
+        const remove = db.prepare('DELETE FROM kv WHERE k = ?');
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) remove.run(key(i));
+        const ms = elapsed();
+        const left = db.prepare('SELECT count(*) FROM kv').pluck().get();
+        if (left !== 0) throw new Error(`${left} keys left`);
+        return { ms, close: () => db.close() };
+      },
+    },
+
     rangeReads: {
       prepare: filled(sizes.rangeEntries),
       run: async (dir) => {

@@ -64,6 +64,18 @@ export function classicLevel() {
       },
     },
 
+    singleDeletes: {
+      prepare: filled(sizes.deletes),
+      run: async (dir) => {
+        const db = await openDb(dir);
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) await db.del(key(i));
+        const ms = elapsed();
+        if ((await db.keys({ limit: 1 }).all()).length !== 0) throw new Error('keys left');
+        return { ms, close: () => db.close() };
+      },
+    },
+
     /** An iterator per read, its entries taken in one call (`all`), the fastest way it offers. */
     rangeReads: {
       prepare: filled(sizes.rangeEntries),

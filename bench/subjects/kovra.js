@@ -124,6 +124,18 @@ export function kovra({ durable = false } = {}) {
     },
     reopen: reopened(sizes.reopenEntries),
 
+    singleDeletes: {
+      prepare: filled(sizes.deletes),
+      run: async (dir) => {
+        const { box, fileSystem } = await openBox(dir);
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) await box.delete(key(i));
+        const ms = elapsed();
+        if (box.length !== 0) throw new Error(`${box.length} keys left`);
+        return { ms, compactions: fileSystem.compactions, close: () => box.close() };
+      },
+    },
+
     rangeReads: {
       prepare: filled(sizes.rangeEntries),
       run: async (dir) => {

@@ -77,6 +77,22 @@ export function lmdb({ noSync }) {
       },
     },
 
+    singleDeletes: {
+      prepare: async (dir) => {
+        const db = openDb(dir);
+        fill(db, sizes.deletes);
+        await db.close();
+      },
+      run: async (dir) => {
+        const db = openDb(dir);
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) db.removeSync(key(i));
+        const ms = elapsed();
+        if (db.getCount() !== 0) throw new Error(`${db.getCount()} keys left`);
+        return { ms, close: () => db.close() };
+      },
+    },
+
     rangeReads: {
       prepare: async (dir) => {
         const db = openDb(dir);
