@@ -82,6 +82,11 @@ export class StorageBackendVm {
   private tailDirty = false;
   /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
   private flushedOffset = 0;
+  /**
+   * Set while the box file's new name (after a compaction's rename) is not known to be durable:
+   * a flush then syncs it first, since the writes it acknowledges live in the renamed file.
+   */
+  private entryUnsynced = false;
   /** Durable boxes only: the flushes their writes wait for. */
   readonly groupCommit: GroupCommit | undefined;
 
@@ -103,13 +108,22 @@ export class StorageBackendVm {
     return this.durability.durable;
   }
 
+  /** Opens both handles of the box file; either both and the file's length, or neither. */
   async open(): Promise<void> {
-    this.readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
-    this.writeRaf = await heldElsewhereAsLocked(
-      this.fileSystem.open(this.path, 'append'),
-      this.path,
-    );
-    this.writeOffset = this.flushedOffset = await this.writeRaf.length();
+    const readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
+    let writeRaf: FileHandle | undefined;
+    let length: number;
+    try {
+      writeRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'append'), this.path);
+      length = await writeRaf.length();
+    } catch (error) {
+      // A write through a handle whose length is unknown would land at a stale offset.
+      await closeAll([readRaf, writeRaf]).catch(() => undefined);
+      throw error;
+    }
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+    this.writeOffset = this.flushedOffset = length;
   }
 
   /** Takes the lock, then loads the box file into the keystore, cutting off a damaged tail. */
@@ -292,6 +306,10 @@ export class StorageBackendVm {
    */
   private async flushAppends(): Promise<void> {
     const writeRaf = this.openHandle(this.writeRaf);
+    if (this.entryUnsynced) {
+      await this.durability.syncEntryOf(this.path);
+      this.entryUnsynced = false;
+    }
     const end = this.writeOffset;
     if (end === this.flushedOffset) return;
     try {
@@ -340,26 +358,34 @@ export class StorageBackendVm {
   /**
    * Empties the box file as a compaction that keeps nothing: an empty compaction file renamed
    * over the box file, so a crash leaves the file as it was or empty. Ordered as a write: after
-   * every earlier write, and settling after them.
+   * every earlier write, and settling after them. `progress.emptied` tells a caller whose clear
+   * failed whether the file was replaced all the same (a step after the rename failed).
    */
-  clear(): Promise<void> {
-    const emptied = this.sync.syncReadWrite(() => this.rewriteLiveFrames([]));
+  clear(progress: { emptied: boolean }): Promise<void> {
+    const emptied = this.sync.syncReadWrite(() =>
+      this.rewriteLiveFrames([], () => (progress.emptied = true)),
+    );
     const { groupCommit } = this;
     return groupCommit === undefined ? emptied : groupCommit.commit(emptied);
   }
 
-  private async rewriteLiveFrames(live: readonly Frame[]): Promise<void> {
+  private async rewriteLiveFrames(live: readonly Frame[], renamed?: () => void): Promise<void> {
     const compactPath = boxFilesOf(this.path)!.compaction;
     await this.copyFrames(live, compactPath);
-    await this.closeBoxFile();
     try {
+      await this.closeBoxFile();
       await this.fileSystem.rename(compactPath, this.path);
     } catch (error) {
-      // The old box file is whole: carry on with it.
+      // The old box file is whole: carry on with it, its unflushed appends still to be flushed
+      // (writes waiting for a flush have their frames there).
+      const flushed = this.flushedOffset;
       await this.open();
+      this.flushedOffset = flushed;
       throw error;
     }
+    renamed?.();
     this.tailDirty = false;
+    this.entryUnsynced = true;
     await this.open();
     let offset = 0;
     for (const frame of live) {
@@ -367,6 +393,7 @@ export class StorageBackendVm {
       offset += frame.length;
     }
     await this.durability.syncEntryOf(this.path);
+    this.entryUnsynced = false;
   }
 
   /**

@@ -405,3 +405,44 @@ describe('clear', () => {
     expect([box.length, (await reopened(box)).length]).toEqual([0, 0]);
   });
 });
+
+describe('a clear with writes in flight, when the file system fails', () => {
+  /** What a box opened on the files holds: after a power cut, say. */
+  async function contentsOn(files: MemoryFileSystem): Promise<[BoxKey, BoxValue][]> {
+    const store = new KovraImpl();
+    store.init('/home', files);
+    return contents(await store.openBox('box'));
+  }
+
+  it('does not acknowledge a durable put before the renamed file is durable', async () => {
+    const box = await openBox({ durable: true });
+    await box.put('a', 1);
+    // The power goes at the directory sync after the rename: the rename may be lost.
+    fs.injectFault({ operation: 'syncDirectory', call: 1, powerCut: 'dropped' });
+    const [put] = await Promise.allSettled([box.put('a', 2), box.clear()]);
+    const after = await contentsOn(fs.crashImage!);
+    if (put.status === 'fulfilled') expect(after).toContainEqual(['a', 2]);
+  });
+
+  it('flushes a durable put whose clear failed at the rename, before acknowledging it', async () => {
+    const box = await openBox({ durable: true });
+    await box.put('a', 1);
+    fs.injectFault({ operation: 'rename', call: 1 });
+    const [put, clear] = await Promise.allSettled([box.put('a', 2), box.clear()]);
+    expect([put.status, clear.status]).toEqual(['fulfilled', 'rejected']);
+    expect(await contentsOn(fs.powerCut('dropped'))).toEqual([['a', 2]]);
+  });
+
+  it('takes no write once the emptied file cannot be opened again', async () => {
+    const box = await filled();
+    fs.injectFault({ operation: 'length', call: 1 });
+    await expect(box.clear()).rejects.toMatchObject({ code: 'EIO' });
+    expect(box.length).toBe(0); // the file was emptied
+    const put = await box.put('d', 4).then(
+      () => 'acknowledged',
+      (error: { code?: string }) => error.code,
+    );
+    await box.close();
+    expect([put, await contentsOn(fs)]).toEqual(['STORAGE', []]);
+  });
+});

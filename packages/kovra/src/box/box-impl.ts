@@ -116,7 +116,8 @@ export class BoxImpl<T extends BoxValue = BoxValue> extends BoxReader<T> impleme
 
   /**
    * Empties the box: at once in memory (an event per key), then in the file, which is replaced
-   * by an empty one; a failure puts every key back.
+   * by an empty one. A failure before the replacement puts every key back; one after it (the
+   * file is empty) leaves the box empty.
    */
   clear(): Promise<void> {
     try {
@@ -126,16 +127,16 @@ export class BoxImpl<T extends BoxValue = BoxValue> extends BoxReader<T> impleme
     }
     const { keystore } = this;
     const began = keystore.beginTransaction(keystore.clearFrames());
-    return this.backend.clear().then(
-      () => {
-        if (began) keystore.commitTransaction();
-        keystore.resetDeletedEntries();
-      },
-      (error: unknown) => {
-        if (began) keystore.cancelTransaction();
-        throw error;
-      },
-    );
+    const progress = { emptied: false };
+    const cleared = () => {
+      if (began) keystore.commitTransaction();
+      keystore.resetDeletedEntries();
+    };
+    return this.backend.clear(progress).then(cleared, (error: unknown) => {
+      if (progress.emptied) cleared();
+      else if (began) keystore.cancelTransaction();
+      throw error;
+    });
   }
 
   private writeFrames(frames: Frame[]): Promise<void> {
