@@ -49,36 +49,53 @@ const noNode = {
   group: ['node:*', 'fs-ext'],
   message: 'Node modules only in the Node file system, the command and the test tools.',
 };
-const nodeAreas = [`${storeRoot}/fs/node/**`, `${storeRoot}/index.ts`, `${storeRoot}/cli/**`];
+const nodeAreas = ['fs/node/**', 'cli/**', 'index.ts'].map((area) => `${storeRoot}/${area}`);
+const storeTesting = [`${storeRoot}/testing/**`, `${storeRoot}/testing.ts`];
+
+/** The store's layers, from the bottom: a layer imports only the layers below it, and the two on
+ * the top row (the box shared by tabs, the command) import neither each other. */
+const storeLayers = [['format'], ['fs'], ['backend'], ['box'], ['registry'], ['shared', 'cli']];
+/** What a layer must not import although it sits below. */
+const storeLayerLimits = {
+  box: [{ group: ['**/fs/**'], message: 'The box reaches files only through the backend.' }],
+};
+const storeLayerRules = storeLayers.flatMap((row, index) =>
+  row.flatMap((layer) => {
+    const beside = row.filter((other) => other !== layer);
+    const above = storeLayers.slice(index + 1).flat();
+    const patterns = [
+      noApp,
+      noTestSupport,
+      ...beside.map((other) => ({
+        group: [`**/${other}/**`],
+        message: `The store's ${layer} and ${other} sit side by side: neither imports the other.`,
+      })),
+      ...above.map((upper) => ({
+        group: [`**/${upper}/**`],
+        message: `The store's ${layer} sits below its ${upper}: it must not import it.`,
+      })),
+      ...(storeLayerLimits[layer] ?? []),
+    ];
+    const nodeAreasHere = nodeAreas.filter((area) => area.startsWith(`${storeRoot}/${layer}/`));
+    return [
+      {
+        files: [`${storeRoot}/${layer}/**/*.ts`],
+        ignores: nodeAreasHere,
+        patterns: [...patterns, noNode],
+      },
+      ...(nodeAreasHere.length > 0 ? [{ files: nodeAreasHere, patterns }] : []),
+    ];
+  }),
+);
 const storeRules = [
   {
     files: [`${storeRoot}/**/*.ts`],
-    ignores: [...nodeAreas, `${storeRoot}/testing/**`, `${storeRoot}/testing.ts`],
+    ignores: [...nodeAreas, ...storeTesting],
     patterns: [noApp, noNode, noTestSupport],
   },
   { files: nodeAreas, patterns: [noApp, noTestSupport] },
-  { files: [`${storeRoot}/testing/**`, `${storeRoot}/testing.ts`], patterns: [noApp] },
-  {
-    files: [`${storeRoot}/format/**/*.ts`],
-    patterns: [
-      noApp,
-      noNode,
-      noTestSupport,
-      {
-        group: ['../backend/**', '../box/**', '../registry/**', '../fs/**'],
-        message: 'The codec is pure: bytes in, values out.',
-      },
-    ],
-  },
-  {
-    files: [`${storeRoot}/box/**/*.ts`],
-    patterns: [
-      noApp,
-      noNode,
-      noTestSupport,
-      { group: ['../fs/**'], message: 'The box reaches files only through the backend.' },
-    ],
-  },
+  { files: storeTesting, patterns: [noApp] },
+  ...storeLayerRules,
 ];
 
 const testFiles = ['**/*.test.{ts,tsx}', '**/*.test-worker.ts'];

@@ -1,8 +1,9 @@
 /** The names every entry (Node and browser) shares: what a user of the store needs, nothing more. */
 export { Kovra } from './registry/kovra.ts';
-export { KovraImpl, type OpenBoxOptions } from './registry/kovra-impl.ts';
+export { KovraImpl } from './registry/kovra-impl.ts';
+export type { OpenBoxOptions } from './registry/boxes-by-name.ts';
 export { KovraError, type KovraErrorCode } from './format/kovra-error.ts';
-export type { DocumentsDirectoryLocator } from './registry/documents-directory-locator.ts';
+export type { DocumentsDirectoryLocator } from './fs/documents-directory-locator.ts';
 export {
   BigIntAdapter,
   DateTimeAdapter,

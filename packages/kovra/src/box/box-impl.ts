@@ -12,10 +12,10 @@ import { BoxListenable } from './box-listenable.ts';
 import { batchFrames, deletionFrame, deletionFrames, type BoxOperation } from './box-operations.ts';
 import { BoxReader } from './box-reader.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
-import type { Box } from './box.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
 import { Keystore } from './keystore.ts';
+import type { BoxWithFrames } from './live-frames.ts';
 
 export const BOX_CLOSED = 'Box has already been closed.';
 
@@ -24,7 +24,10 @@ export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
 }
 
-export class BoxImpl<T extends BoxValue = BoxValue> extends BoxReader<T> implements Box<T> {
+export class BoxImpl<T extends BoxValue = BoxValue>
+  extends BoxReader<T>
+  implements BoxWithFrames<T>
+{
   readonly keystore: Keystore;
   private open = true;
 
@@ -47,6 +50,10 @@ export class BoxImpl<T extends BoxValue = BoxValue> extends BoxReader<T> impleme
   /** Whether its writes resolve only once flushed to the device. */
   get durable(): boolean {
     return this.backend.durable;
+  }
+
+  get liveFrames(): Iterable<Frame> {
+    return this.keystore.frames;
   }
 
   get length(): number {

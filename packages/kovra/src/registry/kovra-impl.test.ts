@@ -4,7 +4,8 @@ import { rawFrame } from '../testing/golden-frames.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { Kovra } from './kovra.ts';
-import { BOX_NOT_FOUND, KovraImpl } from './kovra-impl.ts';
+import { BOX_NOT_FOUND } from './boxes-by-name.ts';
+import { KovraImpl } from './kovra-impl.ts';
 
 let fs: MemoryFileSystem;
 let kovra: KovraImpl;

@@ -45,7 +45,7 @@ const settleAll = async (writes: ReturnType<typeof holder>['writes']) => {
 };
 
 describe('BoxHolder', () => {
-  it('publishes in the order requests came, whatever order their writes settle in', async () => {
+  it('publishes in the order requests came, whatever order their writes settle in, and takes none once stopped', async () => {
     const { boxHolder, writes, published } = holder();
     boxHolder.submit(request(1, 'a'));
     boxHolder.submit(request(2, 'b'));
@@ -56,7 +56,9 @@ describe('BoxHolder', () => {
       { failed: 1 },
       expect.objectContaining({ id: 2, stamp: [epoch, 1] }),
     ]);
-    expect(boxHolder.submit(request(3, 'c'))).toBe(false);
+    boxHolder.submit(request(3, 'c'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([writes.length, published.length]).toEqual([2, 2]);
   });
 
   it.each([

@@ -57,9 +57,12 @@ export class BoxHolder {
     for (const [key, [keyEpoch]] of stamps) this.claims.set(key, keyEpoch);
   }
 
-  /** Starts the request's write; false once the holder has stopped taking requests. */
-  submit(request: HolderRequest): boolean {
-    if (!this.accepting) return false;
+  /**
+   * Starts the request's write. Once the holder has stopped it takes none: the member sends the
+   * request again to the next holder.
+   */
+  submit(request: HolderRequest): void {
+    if (!this.accepting) return;
     const { op, resent } = request;
     const clears = op === 'clear';
     const requested = clears
@@ -81,7 +84,6 @@ export class BoxHolder {
       },
     );
     this.published = this.published.then(async () => (await settled)());
-    return true;
   }
 
   private write(op: string, frames: readonly Frame[]): Promise<void> {

@@ -3,7 +3,7 @@
  * frees its file handles a little after its lock (tens of milliseconds), so a box still held
  * elsewhere is tried again, for a bounded time.
  */
-import type { Box } from '../box/box.ts';
+import type { BoxWithFrames } from '../box/live-frames.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
 
@@ -18,11 +18,11 @@ export async function openHeldBox(
   durable: boolean,
   abandoned: () => boolean,
   timeoutMs: number,
-): Promise<Box> {
+): Promise<BoxWithFrames> {
   const deadline = performance.now() + timeoutMs;
   for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
     try {
-      return await store.openBox(name, { durable });
+      return await store.openBoxInternal(name, { durable });
     } catch (error) {
       const locked = error instanceof KovraError && error.code === 'BOX_LOCKED';
       if (!locked || abandoned() || performance.now() + pause > deadline) throw error;

@@ -14,7 +14,7 @@ import { OpfsTestBench } from '../testing/opfs-test-support.ts';
 import { testRegistry } from '../testing/test-registry.ts';
 import type { WorkerCommand } from './shared-box.test-worker.ts';
 import { encodeFrames, envelope, PROTOCOL_VERSION } from './shared-protocol.ts';
-import { newScope, recordEvents, SHARED_BOX, TestTab } from './shared-test-tabs.ts';
+import { newScope, recordEvents, SHARED_BOX, TestTab } from '../testing/shared-test-tabs.ts';
 
 const home = '/shared';
 const opened: TestTab[] = [];
@@ -64,9 +64,15 @@ describe.each(transports)('a box shared by tabs, %s', (_, ports) => {
   it('has one holder and gives every tab the same changes in the same order', async () => {
     const { tabs } = await openTabs(3, { ports });
     expect(tabs.map((tab) => tab.box.isHolder)).toEqual([true, false, false]);
-    await vi.waitFor(() =>
-      expect(tabs.map((tab) => tab.box.isLinked)).toEqual([false, ports, ports]),
-    );
+    // Over ports, a follower's writes leave the channel once the holder has answered on its port.
+    for (const follower of tabs.slice(1)) {
+      await vi.waitFor(async () => {
+        const requests = () => follower.postedOnChannel.filter((kind) => kind === 'request');
+        const before = requests().length;
+        await follower.box.put('a', 0);
+        expect(requests().length - before).toBe(ports ? 0 : 1);
+      });
+    }
     const events = tabs.map((tab) => recordEvents(tab.box));
     await Promise.all([
       tabs[1].box.put('a', 1),
@@ -257,6 +263,47 @@ describe('a box file held outside the group', () => {
     await outsider.close();
     await write;
     expect([tab.box.isHolder, tab.box.get('k')]).toEqual([true, 'kept']);
+  });
+});
+
+describe('a box file the next holder cannot read', () => {
+  it('fails the writes of a tab open already, and takes them again once the file reads', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(2, { fileSystem });
+    const [holder, follower] = tabs;
+    await follower.box.put('before', 1);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fileSystem.injectFault({ operation: 'readFile', call: 1, repeat: 'always', code: 'EIO' });
+    holder.hide();
+    const during = follower.box.put('during', 2);
+    await expect(during).rejects.toMatchObject({ code: 'EIO' });
+    await expect(follower.box.put('after', 3)).rejects.toMatchObject({ code: 'EIO' });
+    await expect(follower.box.compact()).rejects.toMatchObject({ code: 'EIO' });
+    expect(follower.box.isHolder).toBe(false);
+    expect(follower.box.get('before')).toBe(1);
+    expect(logged).toHaveBeenCalled();
+    fileSystem.clearFaults();
+    await vi.waitFor(() => follower.box.put('recovered', 4), { timeout: 5_000, interval: 50 });
+    expect(follower.box.isHolder).toBe(true);
+    holder.show();
+    await vi.waitFor(() => expect(holder.box.get('recovered')).toBe(4));
+    expect(holder.box.get('during')).toBeNull();
+  });
+});
+
+describe('opening a box that fails', () => {
+  it('gives every caller waiting on the open its error', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const outsider = await fileEntries(fileSystem);
+    await outsider.openBox(SHARED_BOX);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const tab = new TestTab(newScope(), home, fileSystem, { handoverTimeoutMs: 50 });
+    const results = await Promise.allSettled([tab.open(), tab.boxes.openBox(SHARED_BOX)]);
+    expect(results).toEqual([
+      { status: 'rejected', reason: expect.objectContaining({ code: 'BOX_LOCKED' }) },
+      { status: 'rejected', reason: expect.objectContaining({ code: 'BOX_LOCKED' }) },
+    ]);
+    expect(tab.boxes.isBoxOpen(SHARED_BOX)).toBe(false);
   });
 });
 

@@ -9,15 +9,17 @@
  *
  * When the holder goes (its tab closes, crashes, is frozen or hidden), the next member in the
  * lock's queue opens the box file, reloads its copy from it, sends every member its entries, and
- * each member sends again the requests it had in flight.
+ * each member sends again the requests it had in flight. A member that cannot open the file
+ * fails its writes with the error while the box has no holder, and queues again after a pause.
  */
-import { BOX_CLOSED, BoxImpl } from '../box/box-impl.ts';
+import { BOX_CLOSED } from '../box/box-impl.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
 import { batchFrames, deletionFrames, type BoxOperation } from '../box/box-operations.ts';
 import { BoxReader } from '../box/box-reader.ts';
 import type { Keystore } from '../box/keystore.ts';
+import type { BoxWithFrames } from '../box/live-frames.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { checkKey } from '../format/keys.ts';
@@ -76,7 +78,10 @@ export interface SharedBoxContext {
   platform: SharedBoxPlatform;
   /** Prefix of the lock and channel names, so that separate groups do not meet. */
   scope: string;
-  /** How long a new holder tries again to open a box file still held elsewhere. */
+  /**
+   * How long a new holder tries again to open a box file still held elsewhere, and how long a
+   * member that could not open it waits before it queues for the lock again.
+   */
   handoverTimeoutMs: number;
   unregister(box: SharedBox): void;
 }
@@ -89,6 +94,13 @@ const KEPT_WRITER_BYTES = 64 * 1024;
 /** Where a message goes: the channel, or a port. */
 type Outlet = Pick<SharedChannel, 'postMessage'>;
 
+/**
+ * How an elected member's attempt to open the box file ended: it holds the box; the file is
+ * still held elsewhere (queue again at once); opening it failed (queue again `later`, after a
+ * pause), or the member is done (`failed`: its opening failed, or it left meanwhile).
+ */
+type TakeOver = 'holding' | 'again' | 'later' | 'failed';
+
 export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> implements Box<T> {
   readonly member = member();
   private readonly copy = new SharedCopy((commit) => {
@@ -97,6 +109,11 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   /** The holder whose entries the copy follows, and the operations it takes. */
   private holderId: string | null = null;
   private holderOps: readonly string[] = REQUEST_OPS;
+  /**
+   * Why this member, elected, could not open the box file: its writes fail with it until a
+   * holder is found again.
+   */
+  private takeOverError: unknown;
   private readonly pending = new Map<number, PendingRequest>();
   private nextId = 1;
   private open = true;
@@ -129,11 +146,6 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
 
   get isHolder(): boolean {
     return this.membership?.holder !== undefined;
-  }
-
-  /** Whether this follower talks to the holder over a port of its own (else the channel). */
-  get isLinked(): boolean {
-    return this.membership?.links?.holderPort(this.holderId) !== undefined;
   }
 
   protected get readStore(): Keystore {
@@ -257,16 +269,20 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
         },
       );
     }
-    // A member that could not open the file yet gives the lock up and queues again.
+    // A member that could not open the file gives the lock up and queues again: at once while
+    // the file is held elsewhere, after a pause when opening it failed.
     const elect = async (): Promise<void> => {
-      let again = false;
+      const ended: { outcome: TakeOver } = { outcome: 'failed' };
       await platform.locks.request(`${scope}:${this.name}`, { signal: abort.signal }, async () => {
         if (this.membership !== membership) return;
-        const outcome = await this.takeOver(membership);
-        if (outcome === 'holding') await released;
-        again = outcome === 'again';
+        ended.outcome = await this.takeOver(membership);
+        if (ended.outcome === 'holding') await released;
       });
-      if (again && this.membership === membership) await elect();
+      const { outcome } = ended;
+      if (outcome === 'later') await pause(this.context.handoverTimeoutMs, abort.signal);
+      if ((outcome === 'again' || outcome === 'later') && this.membership === membership) {
+        await elect();
+      }
     };
     membership.left = elect().catch((error: unknown) => {
       if (!abort.signal.aborted) console.error(`Shared box "${this.name}":`, error);
@@ -294,6 +310,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
 
   private async leaveGroup(membership: Membership): Promise<void> {
     this.holderId = null;
+    this.takeOverError = undefined;
     // Whatever became of them meanwhile, they go again to the holder found on the next join.
     for (const request of this.pending.values()) request.sentTo = null;
     membership.abort.abort();
@@ -334,10 +351,17 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     return done;
   }
 
-  /** Sends the request to the holder, when there is one this member knows of. */
+  /**
+   * Sends the request to the holder, when there is one this member knows of; fails it while
+   * there is none because this member could not open the box file.
+   */
   private send(request: PendingRequest): void {
     const membership = this.membership;
-    if (membership === undefined || this.holderId === null) return;
+    if (membership === undefined) return;
+    if (this.holderId === null) {
+      if (this.takeOverError !== undefined) this.settle(request.id, this.takeOverError);
+      return;
+    }
     if (membership.holder === undefined && !this.holderOps.includes(request.op)) {
       const error = new KovraError(
         `The tab that holds the box "${this.name}" does not take ${request.op} (it runs an older version): reload it.`,
@@ -369,9 +393,10 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
    * Becomes the holder: opens the box file, reloads the copy from it, tells every member. A file
    * still held elsewhere once the time is up (a frozen tab's, say) fails the opening of the box,
    * or, for a member that is open already, has it queue for the lock again, keeping its writes.
+   * Any other failure fails the opening, or the open member's writes until a holder is found.
    */
-  private async takeOver(membership: Membership): Promise<'holding' | 'again' | 'failed'> {
-    let box: Box;
+  private async takeOver(membership: Membership): Promise<TakeOver> {
+    let box: BoxWithFrames;
     const { store, handoverTimeoutMs } = this.context;
     const abandoned = () => this.membership !== membership;
     try {
@@ -382,15 +407,14 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
         console.warn(`Shared box "${this.name}" is still held elsewhere; trying again.`, error);
         return 'again';
       }
-      this.fail(error);
-      return 'failed';
+      return this.fail(error);
     }
     if (this.membership !== membership) {
       await box.close();
       return 'failed';
     }
     const epoch = Math.max(this.copy.newest[0] + 1, Date.now());
-    this.copy.takeFile(framesOf(box), epoch);
+    this.copy.takeFile(box.liveFrames, epoch);
     // Requests in flight when the member leaves are still published, on its channel and ports.
     const holder = new BoxHolder(box, epoch, this.copy.stamps, {
       committed: (commit) => this.publishCommit(membership, commit),
@@ -400,21 +424,30 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     membership.links?.dropHolder();
     this.holderId = this.member;
     this.holderOps = REQUEST_OPS;
+    this.takeOverError = undefined;
     this.postState(membership.channel, null);
     this.markReady();
     for (const request of this.pending.values()) this.send(request);
     return 'holding';
   }
 
-  /** A member that cannot open the box file fails its requests and its opening with the error. */
-  private fail(error: unknown): void {
+  /**
+   * A member that cannot open the box file fails its requests with the error, and its opening.
+   * One that is open already has no holder now (the last one gave the lock up): it fails its
+   * writes with the error until a holder is found, and is to try again later.
+   */
+  private fail(error: unknown): TakeOver {
     console.error(`Shared box "${this.name}" could not be opened:`, error);
     for (const request of this.pending.values()) request.reject(error);
     this.pending.clear();
     if (!this.settledReady) {
       this.settledReady = true;
       this.readiness.settle(error);
+      return 'failed';
     }
+    this.holderId = null;
+    this.takeOverError = error;
+    return 'later';
   }
 
   private markReady(): void {
@@ -487,6 +520,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
     this.holderId = message.from;
     this.holderOps = message.ops ?? LEGACY_OPS;
+    this.takeOverError = undefined;
     if (link === undefined) membership.links?.linkTo(message.from);
     else link.live = true;
     this.markReady();
@@ -553,7 +587,16 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   }
 }
 
-/** The live frames of the box the holder opened. */
-function framesOf(box: Box): Iterable<Frame> {
-  return (box as BoxImpl).keystore.frames;
+/** Resolves after `ms`, or at once when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }

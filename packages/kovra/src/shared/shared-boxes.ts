@@ -5,18 +5,13 @@
  * a box. The registry takes every box out of the group when the page is hidden or frozen
  * (`pagehide`, `freeze`) and back in when it shows again (`pageshow`, `resume`).
  */
-import { asKind, BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
-import { KovraError } from '../format/kovra-error.ts';
+import { BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
-import {
-  BOX_NOT_FOUND,
-  optionsOf,
-  type KovraImpl,
-  type OpenBoxOptions,
-} from '../registry/kovra-impl.ts';
+import { BoxesByName, type OpenBoxOptions } from '../registry/boxes-by-name.ts';
+import type { KovraImpl } from '../registry/kovra-impl.ts';
 import { Kovra } from '../registry/kovra.ts';
 import { HANDOVER_TIMEOUT_MS } from './open-held-box.ts';
-import { SharedBox } from './shared-box.ts';
+import { SharedBox, type SharedBoxContext } from './shared-box.ts';
 import { browserPlatform, type SharedBoxPlatform } from './shared-platform.ts';
 
 export const DEFAULT_SCOPE = 'kovra-shared';
@@ -26,13 +21,17 @@ export interface SharedBoxesOptions {
   platform?: SharedBoxPlatform;
   /** Prefix of the lock and channel names: registries of different scopes share nothing. */
   scope?: string;
-  /** How long a new holder tries again to open a box file still held elsewhere (5 s). */
+  /**
+   * How long a new holder tries again to open a box file still held elsewhere, and how long a
+   * member that could not open it waits before it queues for the lock again (5 s).
+   */
   handoverTimeoutMs?: number;
 }
 
 export class SharedBoxes {
-  private readonly boxes = new Map<string, SharedBox<BoxValue>>();
-  private readonly opening = new Map<string, Promise<unknown>>();
+  private readonly boxes = new BoxesByName<SharedBox<BoxValue>>();
+  /** Every box of this registry that takes part in its group, opening ones too. */
+  private readonly members = new Set<SharedBox<BoxValue>>();
   private platform: SharedBoxPlatform | undefined;
 
   constructor(
@@ -43,43 +42,15 @@ export class SharedBoxes {
   /**
    * The shared box, once its copy holds the holder's entries or this tab has opened its file.
    * Fails with NO_STORAGE where the platform lacks Web Locks or BroadcastChannel, and with the
-   * store's error when this tab, as the holder, cannot open the box file.
+   * store's error when this tab, as the holder, cannot open the box file; every caller waiting
+   * on the same open gets that error.
    */
   async openBox<T extends BoxValue = BoxValue>(
     name: string,
     kindOrOptions?: BoxValueKind<T> | OpenBoxOptions<T>,
   ): Promise<SharedBox<T>> {
-    const { kind, durable } = optionsOf(kindOrOptions);
-    const lowerName = name.toLowerCase();
-    const opening = this.opening.get(lowerName);
-    if (opening !== undefined) await opening;
-    const open = this.boxes.get(lowerName);
-    if (open !== undefined) {
-      if (open.durable !== durable) {
-        throw new KovraError(
-          `The box "${lowerName}" is already open with durable: ${!durable}; close it before opening it with durable: ${durable}.`,
-          'BOX_OPTIONS',
-        );
-      }
-      return this.box(lowerName, kind);
-    }
-    const box = new SharedBox(this.context(), lowerName, kind, durable);
-    this.boxes.set(lowerName, box as unknown as SharedBox<BoxValue>);
-    const ready = box.ready;
-    this.opening.set(
-      lowerName,
-      ready.catch(() => undefined),
-    );
-    box.join();
-    try {
-      await ready;
-      return box;
-    } catch (error) {
-      await box.close();
-      throw error;
-    } finally {
-      this.opening.delete(lowerName);
-    }
+    const box = await this.boxes.openBox(name, kindOrOptions, this.openNew);
+    return box as unknown as SharedBox<T>;
   }
 
   /** The open shared box; refused when it is not open or was opened for another value kind. */
@@ -87,26 +58,40 @@ export class SharedBoxes {
     name: string,
     kind: BoxValueKind<T> = BoxValueKinds.any as BoxValueKind<T>,
   ): SharedBox<T> {
-    const lowerName = name.toLowerCase();
-    const box = this.opening.has(lowerName) ? undefined : this.boxes.get(lowerName);
-    if (box === undefined) throw new KovraError(BOX_NOT_FOUND, 'BOX_NOT_FOUND');
-    return asKind(lowerName, box, kind) as unknown as SharedBox<T>;
+    return this.boxes.box(name, kind) as unknown as SharedBox<T>;
   }
 
   isBoxOpen(name: string): boolean {
-    const lowerName = name.toLowerCase();
-    return this.boxes.has(lowerName) && !this.opening.has(lowerName);
+    return this.boxes.isOpen(name);
   }
 
-  private context() {
+  private readonly openNew = async (
+    name: string,
+    kind: BoxValueKind,
+    durable: boolean,
+  ): Promise<SharedBox<BoxValue>> => {
+    const box = new SharedBox(this.context(), name, kind, durable);
+    this.members.add(box);
+    box.join();
+    try {
+      await box.ready;
+      return box;
+    } catch (error) {
+      await box.close();
+      throw error;
+    }
+  };
+
+  private context(): SharedBoxContext {
     const platform = (this.platform ??= this.startPlatform());
     return {
       store: this.store,
       platform,
       scope: this.options.scope ?? DEFAULT_SCOPE,
       handoverTimeoutMs: this.options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS,
-      unregister: (box: SharedBox) => {
-        if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
+      unregister: (box) => {
+        this.members.delete(box);
+        if (this.boxes.find(box.name) === box) this.boxes.forget(box.name);
       },
     };
   }
@@ -114,12 +99,12 @@ export class SharedBoxes {
   private startPlatform(): SharedBoxPlatform {
     const platform = this.options.platform ?? browserPlatform();
     const leave = () => {
-      for (const box of this.boxes.values()) {
+      for (const box of this.members) {
         box.leave().catch((error: unknown) => console.error(error));
       }
     };
     const join = () => {
-      for (const box of this.boxes.values()) box.join();
+      for (const box of this.members) box.join();
     };
     platform.lifecycle?.addEventListener('pagehide', leave);
     platform.lifecycle?.addEventListener('freeze', leave);

@@ -3,7 +3,7 @@
  * served by an OPFS worker. Asking for it checks that this browser can keep boxes at all and
  * asks it to keep the origin's storage from being evicted.
  */
-import type { DocumentsDirectoryLocator } from '../../registry/documents-directory-locator.ts';
+import type { DocumentsDirectoryLocator } from '../documents-directory-locator.ts';
 import { KovraError } from '../../format/kovra-error.ts';
 import { OpfsFileSystem } from './opfs-file-system.ts';
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileSystemContract } from '../../testing/file-system-contract.ts';
 import { OpfsTestBench } from '../../testing/opfs-test-support.ts';
+import { OpfsChannel, type OpfsTransport } from './opfs-channel.ts';
+import type { OpfsOperation } from './opfs-protocol.ts';
+import { SharedOpfsChannel } from './opfs-shared-channel.ts';
 
 const bench = new OpfsTestBench('file-system-tests');
 const dir = bench.path;
@@ -47,6 +50,31 @@ describe('the shared channel', () => {
     expect(await reader.readInto(buffer, 9)).toBe(large.length + 1);
     expect(mismatch(buffer.subarray(9, 9 + large.length), large)).toBe(-1);
   });
+});
+
+describe.each([
+  ['message', (worker: Worker): OpfsTransport => new OpfsChannel(worker)],
+  ['shared', (worker: Worker): OpfsTransport => new SharedOpfsChannel(worker)],
+])('the worker, through the %s channel', (_, transport) => {
+  const channels: OpfsTransport[] = [];
+  afterEach(() => channels.splice(0).forEach((channel) => channel.terminate()));
+
+  // Its own methods and the object's are no operations; the worker still answers afterwards.
+  it.each(['serve', 'answer', 'detach', 'constructor', '__proto__', 'format'])(
+    'refuses a request for "%s"',
+    async (op) => {
+      const channel = transport(
+        new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' }),
+      );
+      channels.push(channel);
+      const refused = await channel
+        .call(op as OpfsOperation, { path: dir } as never)
+        .catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(TypeError);
+      expect(refused).toMatchObject({ message: `The OPFS worker has no operation "${op}".` });
+      await expect(channel.call('exists', { path: `${dir}/missing` })).resolves.toBe(false);
+    },
+  );
 });
 
 describe('OPFS file system', () => {

@@ -13,6 +13,7 @@
 import type { OpenMode } from '../file-system.ts';
 import { normalizePath, pathSegments } from './opfs-paths.ts';
 import {
+  isOpfsOperation,
   serializeError,
   type OpfsCalls,
   type OpfsOperation,
@@ -82,7 +83,10 @@ export class OpfsHost implements Implementation {
 
   async answer(request: OpfsRequest): Promise<[OpfsResponse, Transferable[]]> {
     try {
-      const run = this[request.op] as (args: OpfsRequest) => Promise<unknown>;
+      const op: unknown = request.op;
+      if (!isOpfsOperation(op))
+        throw new TypeError(`The OPFS worker has no operation "${String(op)}".`);
+      const run = this[op] as (args: OpfsRequest) => Promise<unknown>;
       const value = await run.call(this, request);
       const transfer = value instanceof Uint8Array ? [value.buffer] : [];
       return [{ id: request.id, ok: true, value }, transfer];

@@ -29,6 +29,30 @@ export interface OpfsCalls {
 }
 
 export type OpfsOperation = keyof OpfsCalls;
+
+/** The operations the worker answers, one a line; it refuses a request that names another. */
+const operations: Record<OpfsOperation, true> = {
+  probe: true,
+  exists: true,
+  createDirectory: true,
+  createFile: true,
+  deleteFile: true,
+  rename: true,
+  readFile: true,
+  open: true,
+  length: true,
+  setPosition: true,
+  write: true,
+  read: true,
+  truncate: true,
+  flush: true,
+  lock: true,
+  close: true,
+};
+
+export function isOpfsOperation(op: unknown): op is OpfsOperation {
+  return typeof op === 'string' && Object.hasOwn(operations, op);
+}
 export type OpfsArguments<K extends OpfsOperation> = OpfsCalls[K][0];
 export type OpfsResult<K extends OpfsOperation> = OpfsCalls[K][1];
 

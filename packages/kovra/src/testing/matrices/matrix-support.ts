@@ -3,7 +3,8 @@ import type { Box } from '../../box/box.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
 import { MemoryFileSystem } from '../../fs/memory/memory-file-system.ts';
 import { boxFiles } from '../../backend/box-files.ts';
-import { KovraImpl, type OpenBoxOptions } from '../../registry/kovra-impl.ts';
+import type { OpenBoxOptions } from '../../registry/boxes-by-name.ts';
+import { KovraImpl } from '../../registry/kovra-impl.ts';
 import { REFERENCE_BOX } from './reference-box.ts';
 
 export const HOME = '/home';

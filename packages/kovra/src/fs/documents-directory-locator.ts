@@ -1,4 +1,4 @@
-import type { FileSystem } from '../fs/file-system.ts';
+import type { FileSystem } from './file-system.ts';
 
 /** Where the platform keeps the application's documents, and the file system to reach them. */
 export interface DocumentsDirectoryLocator {

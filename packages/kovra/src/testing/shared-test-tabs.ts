@@ -9,9 +9,9 @@ import type { BoxEvent } from '../box/box-event.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
-import type { SharedBox } from './shared-box.ts';
-import { SharedBoxes } from './shared-boxes.ts';
-import { connectBroker, type SharedChannel } from './shared-platform.ts';
+import type { SharedBox } from '../shared/shared-box.ts';
+import { SharedBoxes } from '../shared/shared-boxes.ts';
+import { connectBroker, type SharedChannel } from '../shared/shared-platform.ts';
 
 export const SHARED_BOX = 'marks';
 
@@ -23,6 +23,8 @@ export class TestTab {
   readonly boxes: SharedBoxes;
   /** While false, messages to this tab are dropped, as they are lost to a tab that sleeps. */
   listening = true;
+  /** The kind of every message this tab has posted on its channel (not on a port). */
+  readonly postedOnChannel: string[] = [];
   private opened: SharedBox | undefined;
 
   /** With `ports` false the tab keeps to the channel, whose messages `listening` can hold back. */
@@ -68,7 +70,10 @@ export class TestTab {
     const channel = new BroadcastChannel(name);
     const gated: SharedChannel = {
       onmessage: null,
-      postMessage: (message) => channel.postMessage(message),
+      postMessage: (message) => {
+        this.postedOnChannel.push((message as { kind: string }).kind);
+        channel.postMessage(message);
+      },
       close: () => channel.close(),
     };
     channel.onmessage = (event) => {
