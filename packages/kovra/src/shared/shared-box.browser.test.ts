@@ -240,6 +240,91 @@ describe('reading a shared box', () => {
   });
 });
 
+describe('deleting and clearing a shared box', () => {
+  it("gives every tab the deletions, batches and clears in the holder's order", async () => {
+    const { tabs } = await openTabs(3);
+    const boxes = tabs.map((tab) => tab.box);
+    await boxes[1].putAll([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    await vi.waitFor(() => expect(boxes.map((box) => box.length)).toEqual([3, 3, 3]));
+    const events = boxes.map((box) => recordEvents(box));
+    await Promise.all([
+      boxes[2].delete('a'),
+      boxes[1].batch([
+        { type: 'del', key: 'b' },
+        { type: 'put', key: 'd', value: 4 },
+      ]),
+      boxes[0].deleteAll(['c', 'nothing']),
+    ]);
+    await vi.waitFor(() =>
+      expect(boxes.map((box) => [...box.entries()])).toEqual(Array(3).fill([['d', 4]])),
+    );
+    await boxes[2].clear();
+    await boxes[1].put('e', 5);
+    await vi.waitFor(() =>
+      expect(boxes.map((box) => [...box.keys()])).toEqual([['e'], ['e'], ['e']]),
+    );
+    expect(events[1]).toEqual(events[0]);
+    expect(events[2]).toEqual(events[0]);
+    expect(events[0].slice(-2)).toEqual([
+      ['d', null],
+      ['e', 5],
+    ]);
+  });
+
+  it("answers an operation it does not know (a newer tab's) with a failure", async () => {
+    const { tabs, scope } = await openTabs(1, { ports: false });
+    const newer = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    const answers: unknown[] = [];
+    newer.onmessage = ({ data }) => answers.push(data);
+    newer.postMessage({
+      ...envelope(SHARED_BOX, 'newer'),
+      kind: 'request',
+      to: tabs[0].box.member,
+      id: 7,
+      op: 'frobnicate',
+      frames: encodeFrames([], testRegistry()),
+      epoch: 1,
+      resent: false,
+    });
+    await vi.waitFor(() =>
+      expect(answers).toContainEqual(
+        expect.objectContaining({
+          kind: 'failed',
+          to: 'newer',
+          id: 7,
+          error: expect.objectContaining({ code: 'INVALID_OPERATION' }),
+        }),
+      ),
+    );
+    newer.close();
+  });
+
+  it('fails at once a deletion or clear that a holder of an older version does not take', async () => {
+    const { tabs, scope } = await openTabs(2, { ports: false });
+    const follower = tabs[1].box;
+    // An older holder's state lists no operations: it takes puts and compactions only.
+    const older = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    older.postMessage({
+      ...envelope(SHARED_BOX, 'older'),
+      kind: 'state',
+      to: follower.member,
+      stamp: [Date.now() * 2, 0],
+      frames: encodeFrames([new Frame('k', 'v')], testRegistry()),
+      stamps: [[Date.now() * 2, 0]],
+    });
+    await vi.waitFor(() => expect(follower.get('k')).toBe('v'));
+    for (const write of [() => follower.delete('k'), () => follower.clear()]) {
+      await expect(write()).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+    }
+    expect(follower.get('k')).toBe('v');
+    older.close();
+  });
+});
+
 describe('a box file held outside the group', () => {
   it('fails the opening of a new tab', async () => {
     const fileSystem = new MemoryFileSystem();
