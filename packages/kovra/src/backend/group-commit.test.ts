@@ -27,14 +27,14 @@ describe('group commit', () => {
     const { groupCommit, ends, settled, tick } = setUp();
     const [a, b, c] = [1, 2, 3].map(() => settled(groupCommit.afterAppend()));
     await tick();
-    expect(groupCommit.flushes).toBe(1);
+    expect(ends.length).toBe(1);
     ends[0]();
     await tick();
-    expect([a.done, b.done, c.done, groupCommit.flushes]).toEqual([true, false, false, 2]);
+    expect([a.done, b.done, c.done, ends.length]).toEqual([true, false, false, 2]);
     const d = settled(groupCommit.afterAppend());
     ends[1]();
     await tick();
-    expect([b.done, c.done, d.done, groupCommit.flushes]).toEqual([true, true, false, 3]);
+    expect([b.done, c.done, d.done, ends.length]).toEqual([true, true, false, 3]);
     ends[2]();
     await tick();
     expect(d.done).toBe(true);
@@ -48,12 +48,12 @@ describe('group commit', () => {
     void sync.syncWrite(async () => void order.push('append'));
     const flushed = settled(groupCommit.afterAppend().then(() => void order.push('flushed')));
     await tick();
-    expect(groupCommit.flushes).toBe(0);
+    expect(ends.length).toBe(0);
     releaseAppend();
     await tick();
     ends[0]();
     await tick();
-    expect([flushed.done, order, groupCommit.flushes]).toEqual([true, ['append', 'flushed'], 1]);
+    expect([flushed.done, order, ends.length]).toEqual([true, ['append', 'flushed'], 1]);
   });
 
   it('fails every write of a failed flush, and the next write gets a flush of its own', async () => {
@@ -70,7 +70,7 @@ describe('group commit', () => {
     await tick();
     ends[1]();
     await tick();
-    expect([next.done, next.error, groupCommit.flushes]).toEqual([true, undefined, 2]);
+    expect([next.done, next.error, ends.length]).toEqual([true, undefined, 2]);
   });
 
   it('settles writes in the order they were made: a failed append waits for the flush before it', async () => {

@@ -6,8 +6,6 @@
 export class GroupCommit {
   private waiting: { flushed: Promise<void> } | undefined;
   private lastSettled: Promise<unknown> = Promise.resolve();
-  /** How many flushes have begun. */
-  flushes = 0;
 
   constructor(
     private readonly schedule: (flush: () => Promise<void>) => Promise<void>,
@@ -19,7 +17,7 @@ export class GroupCommit {
    * the order they were made, as the keystore settles its transactions oldest first: a failed
    * append is not reported before the earlier writes' flush.
    */
-  commit(appended: Promise<void>): Promise<void> {
+  commit(appended: Promise<unknown>): Promise<void> {
     const flushed = appended.then(() => this.afterAppend());
     flushed.catch(() => undefined); // reported through inOrder, once the earlier writes settled
     const inOrder = this.lastSettled.then(() => flushed);
@@ -40,7 +38,6 @@ export class GroupCommit {
     next.flushed = this.schedule(() => {
       begun = true;
       if (this.waiting === next) this.waiting = undefined;
-      this.flushes++;
       return this.flush();
     });
     if (!begun) this.waiting = next;

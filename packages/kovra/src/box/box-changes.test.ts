@@ -396,6 +396,15 @@ describe('clear', () => {
     ]);
   });
 
+  it('after a deletion in flight that fails leaves the box empty', async () => {
+    const box = await filled();
+    fs.injectFault({ operation: 'write', call: 1 });
+    const failing = box.delete('a');
+    await box.clear();
+    await expect(failing).rejects.toMatchObject({ code: 'EIO' });
+    expect([box.length, (await reopened(box)).length]).toEqual([0, 0]);
+  });
+
   it('of an earlier write that fails leaves the box empty', async () => {
     const box = await filled();
     fs.injectFault({ operation: 'write', call: 1 });

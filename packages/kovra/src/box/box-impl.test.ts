@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RECOVERING_NOTICE } from '../backend/box-file.ts';
+import { NOT_ENOUGH_BYTES } from '../format/binary-reader.ts';
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame, LazyBytesFrame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
+import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
 import { BOX_CLOSED, type BoxImpl } from './box-impl.ts';
 import type { Box } from './box.ts';
 
@@ -405,3 +408,132 @@ describe('the fast paths at their edges', () => {
     ]);
   });
 });
+
+describe('its frames', () => {
+  it('get consecutive offsets from the old length, write by write and within a putAll', async () => {
+    const old = encodeFrames(new Frame('a', 1));
+    await writeBoxFile(old);
+    const box = await openBox();
+    await Promise.all([
+      box.put(0, 0),
+      box.putAll([
+        ['b', 'x'],
+        [3, true],
+      ]),
+      box.put(1, 1),
+    ]);
+    const offsets = [0, 'b', 3, 1].map((key) => box.keystore.get(key)!.offset);
+    const lengths = [0, 'b', 3, 1].map((key) => box.keystore.get(key)!.length);
+    expect(offsets).toEqual(lengths.map((_, i) => old.length + sum(lengths.slice(0, i))));
+  });
+
+  it('keep no offset when their append fails', async () => {
+    const box = await openBox();
+    await box.put('a', 'old');
+    const old = box.keystore.get('a')!;
+    fs.injectFault({ operation: 'write', call: 1 });
+    const put = box.put('a', 'new');
+    const failed = box.keystore.get('a')!;
+    await expect(put).rejects.toMatchObject({ code: 'EIO' });
+    expect([failed.offset, box.keystore.get('a')]).toEqual([-1, old]);
+  });
+
+  it('move to the offsets of the compacted file, in their old order from 0', async () => {
+    const box = await openBox();
+    for (const pairs of [
+      [
+        ['a', 1],
+        ['b', 'big'.repeat(30000)],
+      ],
+      [['a', 2]],
+      [['c', 3]],
+      [['b', 4]],
+    ]) {
+      await box.putAll(pairs as [BoxKey, BoxValue][]);
+    }
+    await box.compact();
+    const [a, b, c] = ['a', 'b', 'c'].map((key) => box.keystore.get(key)!);
+    expect([a.offset, c.offset, b.offset]).toEqual([0, a.length, a.length + c.length]);
+    expect(await fs.readFile(FILE)).toEqual(
+      encodeFrames(new Frame('a', 2), new Frame('c', 3), new Frame('b', 4)),
+    );
+  });
+});
+
+describe('loading at open', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const good = concatBytes(encodeFrames(new Frame('a', 1)), encodeFrames(new Frame('b', 2)));
+  const last = encodeFrames(new Frame('c', 3));
+
+  it.each<[string, Uint8Array]>([
+    ['a last frame cut short', concatBytes(good, last.subarray(0, last.length - 3))],
+    [
+      'a corrupt frame in the middle',
+      concatBytes(
+        good,
+        Uint8Array.from(last, (b, i) => (i === 6 ? b ^ 0xff : b)),
+        last,
+      ),
+    ],
+    ['stray bytes', concatBytes(good, new Uint8Array([7, 7]))],
+  ])(
+    'cuts a damaged tail off after %s, keeps it in the .corrupt file, and appends there next',
+    async (_, file) => {
+      await writeBoxFile(file);
+      const box = await openBox();
+      expect(console.warn).toHaveBeenCalledWith(RECOVERING_NOTICE);
+      expect([...box.keystore.frames].map((f) => [f.key, f.value])).toEqual([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      expect(await fs.readFile(`${FILE}.corrupt`)).toEqual(file.subarray(good.length));
+      await box.put('d', 4);
+      expect(box.keystore.get('d')!.offset).toBe(good.length);
+      expect(await fs.readFile(FILE)).toEqual(concatBytes(good, encodeFrames(new Frame('d', 4))));
+    },
+  );
+
+  it.each<[string, string, Error]>([
+    [
+      'an unknown type',
+      '010161 63',
+      new KovraError(
+        'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
+        'UNREADABLE',
+      ),
+    ],
+    // Byte arrays are copied out at their first get, not at open: this one must fail at once.
+    [
+      'a byte array longer than its frame',
+      '010161 05 ff000000 01',
+      new RangeError(NOT_ENOUGH_BYTES),
+    ],
+  ])(
+    'fails the open when a well-checksummed frame does not decode (%s), changes nothing and lets the box go',
+    async (_, body, error) => {
+      await writeBoxFile(concatBytes(good, rawFrame(body)));
+      await expect(openBox()).rejects.toThrow(error);
+      expect(await fs.readFile(FILE)).toEqual(concatBytes(good, rawFrame(body)));
+      expect(await fs.exists(`${HOME}/box.lock`)).toBe(false);
+    },
+  );
+});
+
+async function writeBoxFile(bytes: Uint8Array): Promise<void> {
+  await fs.createDirectory(HOME);
+  const handle = await fs.open(FILE, 'write');
+  await handle.write(bytes);
+  await handle.close();
+}
+
+function sum(values: number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function encodeFrames(...frames: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(kovra);
+  for (const frame of frames) writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}

@@ -1,9 +1,13 @@
 /**
  * An open box whose keys and values live in memory (its keystore); every change is applied in
- * memory at once, appended to the box file, and undone if the append fails.
+ * memory at once, encoded, appended to the box file, and undone if the append fails. The box
+ * owns its frames: it gives them their lengths when encoded and their offsets when appended or
+ * moved by a compaction.
  */
-import type { StorageBackendVm } from '../backend/storage-backend-vm.ts';
+import type { BoxFile } from '../backend/box-file.ts';
+import type { FrameSpans } from '../backend/compaction.ts';
 import { Frame } from '../format/frame.ts';
+import { scanFrames } from '../format/frame-scanner.ts';
 import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
@@ -14,6 +18,8 @@ import { BoxReader } from './box-reader.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
+import { inFileOrder } from './file-order.ts';
+import { FrameEncoder } from './frame-encoder.ts';
 import { Keystore } from './keystore.ts';
 import type { BoxWithFrames } from './live-frames.ts';
 
@@ -29,6 +35,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   implements BoxWithFrames<T>
 {
   readonly keystore: Keystore;
+  private readonly encoder: FrameEncoder;
   private open = true;
 
   constructor(
@@ -36,11 +43,12 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     readonly name: string,
     comparator: KeyComparator,
     private readonly compactionStrategy: CompactionStrategy,
-    private readonly backend: StorageBackendVm,
+    private readonly file: BoxFile,
     readonly valueKind: BoxValueKind<T>,
   ) {
     super();
     this.keystore = new Keystore(comparator);
+    this.encoder = new FrameEncoder(registry);
   }
 
   protected get readStore(): Keystore {
@@ -49,7 +57,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 
   /** Whether its writes resolve only once flushed to the device. */
   get durable(): boolean {
-    return this.backend.durable;
+    return this.file.durable;
   }
 
   get liveFrames(): Iterable<Frame> {
@@ -73,8 +81,10 @@ export class BoxImpl<T extends BoxValue = BoxValue>
       this.checkOpen();
       checkKey(key);
       checkValueKind(this.valueKind, value);
-      const frames = [new Frame(key, value)];
-      return this._writeFrames(frames, this.backend.encodeFrames(frames));
+      const frame = new Frame(key, value);
+      const bytes = this.encoder.encode([frame]);
+      frame.length = bytes.length;
+      return this.write([frame], bytes);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -84,8 +94,9 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
     try {
       this.checkOpen();
-      const { frames, bytes } = this.backend.encodeEach(entries, this.toFrame);
-      return this._writeFrames(frames, bytes);
+      const { frames, lengths, bytes } = this.encoder.encodeEach(entries, this.toFrame);
+      for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
+      return this.write(frames, bytes);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -139,16 +150,19 @@ export class BoxImpl<T extends BoxValue = BoxValue>
       if (began) keystore.commitTransaction();
       keystore.resetDeletedEntries();
     };
-    return this.backend.clear(progress).then(cleared, (error: unknown) => {
+    return this.file.clear(progress).then(cleared, (error: unknown) => {
       if (progress.emptied) cleared();
       else if (began) keystore.cancelTransaction();
       throw error;
     });
   }
 
+  /** Encodes frames made and checked already, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
-    return this._writeFrames(frames, this.backend.encodeFrames(frames));
+    const { lengths, bytes } = this.encoder.encodeEach(frames, sameFrame);
+    for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
+    return this.write(frames, bytes);
   }
 
   private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {
@@ -159,11 +173,17 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 
   /**
    * Called once the frames are encoded, so a value the format cannot hold is refused with no
-   * trace in memory or in the file; changes the keystore (visible at once) and appends.
+   * trace in memory or in the file; changes the keystore (visible at once) and appends. The
+   * frames get their offsets as soon as the bytes are written, before any later task (a
+   * compaction reading them) starts; a durable write then still waits for its flush. A failed
+   * append is the write's failure, reported through `done`.
    */
-  private _writeFrames(frames: Frame[], bytes: Uint8Array): Promise<void> {
+  private write(frames: Frame[], bytes: Uint8Array): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
-    return this.backend.writeFrames(frames, bytes).then(this.written, this.failed);
+    const appended = this.file.append(bytes);
+    const done = this.file.durably(appended);
+    appended.then((offset) => placeFrames(frames, offset), reportedThroughDone);
+    return done.then(this.written, this.failed);
   }
 
   /** After a successful append: its compaction, if it sets one off, is part of the write. */
@@ -182,10 +202,21 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     return this.compactionStrategy(length, deletedEntries) ? this.compact() : undefined;
   }
 
+  /**
+   * Rewrites the box file with the frames a compaction must keep, taken in file order when the
+   * compaction starts, and moves each frame to its new offset.
+   */
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.framesForCompaction);
+    let kept: Frame[] = [];
+    const liveSpans = (): FrameSpans => {
+      kept = inFileOrder(this.keystore.framesForCompaction);
+      return spansOf(kept);
+    };
+    await this.file.compact(liveSpans).then((offsets) => {
+      if (offsets !== undefined) for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+    });
     this.keystore.resetDeletedEntries();
   }
 
@@ -194,19 +225,48 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     this.open = false;
     this.keystore.close();
     this.registry.unregisterBox(this.name);
-    await this.backend.close();
+    await this.file.close();
   }
 
   listenable(): BoxListenable<T> {
     return new BoxListenable(this);
   }
 
-  /** Takes the lock and loads the box file; run once by the registry before anyone sees the box. */
-  initialize(): Promise<void> {
-    return this.backend.initialize(this.registry, this.keystore);
+  /**
+   * Opens the box file (lock first) and loads it, cutting off a damaged tail; run once by the
+   * registry before anyone sees the box. The values of byte arrays stay in the file's bytes
+   * until first asked for.
+   */
+  async initialize(): Promise<void> {
+    const bytes = await this.file.open();
+    const loading = this.keystore.load();
+    const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
+    loading.finish();
+    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop.offset);
   }
 
   protected checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
+}
+
+const reportedThroughDone = (): void => undefined;
+const sameFrame = (frame: Frame): Frame => frame;
+
+/** Gives a write's frames, laid end to end from `offset`, their offsets. */
+function placeFrames(frames: readonly Frame[], offset: number): void {
+  for (const frame of frames) {
+    frame.offset = offset;
+    offset += frame.length;
+  }
+}
+
+function spansOf(frames: readonly Frame[]): FrameSpans {
+  const offsets = new Float64Array(frames.length);
+  const lengths = new Float64Array(frames.length);
+  for (let i = 0; i < frames.length; i++) {
+    offsets[i] = frames[i].offset;
+    lengths[i] = frames[i].length;
+  }
+  return { offsets, lengths };
 }

@@ -306,7 +306,7 @@ describe('a box against a Map model', () => {
         await box?.close();
         expectAgrees(await open(), model);
       }),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
   });
 });

@@ -244,11 +244,6 @@ describe('Keystore', () => {
     expect([keystore.length, keystore.deletedEntries]).toEqual([0, 2]);
   });
 
-  it('sends nothing when inserting without notification', async () => {
-    const keystore = new Keystore(defaultKeyComparator);
-    expect(await events(keystore, () => keystore.insert(new Frame('a', 1), false))).toEqual([]);
-  });
-
   it('loads a box file to the same frames and dead count as inserting its frames in order', () => {
     fc.assert(
       fc.property(
@@ -260,10 +255,10 @@ describe('Keystore', () => {
             isDeletion ? Frame.deletion(key) : new Frame(key, i),
           );
           const inserted = new Keystore(defaultKeyComparator);
-          for (const frame of frames) inserted.insert(frame, false);
+          for (const frame of frames) inserted.insert(frame);
           const loaded = new Keystore(defaultKeyComparator);
           const loading = loaded.load();
-          for (const frame of frames) loading.insert(frame, false);
+          for (const frame of frames) loading.insert(frame);
           loading.finish();
           expect(contents(loaded)).toEqual(contents(inserted));
           expect(loaded.deletedEntries).toBe(inserted.deletedEntries);
@@ -282,7 +277,7 @@ describe('Keystore', () => {
   describe('cancelTransaction', () => {
     it('puts the old value back, or removes a new key, with the undoing events', async () => {
       const keystore = new Keystore(defaultKeyComparator);
-      keystore.insert(written('a', 'old', 0), false);
+      keystore.insert(written('a', 'old', 0));
       keystore.beginTransaction([new Frame('a', 'new'), new Frame('b', 'new')]);
       expect(await events(keystore, () => keystore.cancelTransaction())).toEqual([
         ['a', 'old'],
@@ -294,7 +289,7 @@ describe('Keystore', () => {
     it('hands the frame to restore to a later pending write of the same key', () => {
       const keystore = new Keystore(defaultKeyComparator);
       const old = written('a', 'old', 0);
-      keystore.insert(old, false);
+      keystore.insert(old);
       keystore.beginTransaction([new Frame('a', 'first')]);
       keystore.beginTransaction([new Frame('a', 'second')]);
       keystore.cancelTransaction();
@@ -315,7 +310,7 @@ describe('Keystore', () => {
 
     it('restores the value from before a write that put the same key twice', () => {
       const keystore = new Keystore(defaultKeyComparator);
-      keystore.insert(written('a', 'old', 0), false);
+      keystore.insert(written('a', 'old', 0));
       keystore.beginTransaction([
         new Frame('a', 1),
         new Frame('b', 1),

@@ -3,7 +3,7 @@
  * the store at once, and its transaction is committed when its append succeeds or cancelled
  * (undone, keeping later pending writes consistent) when it fails.
  */
-import type { FrameLoad } from '../format/frame-helper.ts';
+import type { FrameLoad } from '../format/frame-scanner.ts';
 import { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
 import { BoxEvent } from './box-event.ts';
@@ -101,19 +101,28 @@ export class Keystore {
     return this.store.range(lower, upper, reverse);
   }
 
-  /** Applies a frame; returns the frame it displaced. */
-  insert(frame: Frame, notify = true): Frame | undefined {
+  /** Applies a frame and tells the watchers; returns the frame it displaced. */
+  insert(frame: Frame): Frame | undefined {
     const displaced = frame.deleted ? this.store.delete(frame.key) : this.store.insert(frame);
     if (displaced !== undefined) this._deletedEntries++;
-    if (notify && (!frame.deleted || displaced !== undefined)) {
+    if (!frame.deleted || displaced !== undefined) {
       this.notifier.send(new BoxEvent(frame.key, frame.value));
     }
     return displaced;
   }
 
-  /** The deletion frames of every key, in key order: the frames of a clear. */
+  /**
+   * The frames of a clear: the deletion of every key, and of every key a pending write touched
+   * (so that such a write, if it fails, hands what it would restore to the clear).
+   */
   clearFrames(): Frame[] {
-    return this.store.toArray().map((frame) => Frame.deletion(frame.key));
+    const keys = new Set<BoxKey>();
+    for (const frame of this.store.toUnorderedArray()) keys.add(frame.key);
+    for (const transaction of this.transactions) {
+      for (const key of transaction.added) keys.add(key);
+      for (const key of transaction.deleted.keys()) keys.add(key);
+    }
+    return Array.from(keys, (key) => Frame.deletion(key));
   }
 
   /** Whether a write is pending: one whose append has not finished. */

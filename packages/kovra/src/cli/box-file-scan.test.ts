@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameHelper } from '../format/frame-helper.ts';
+import { scanFrames } from '../format/frame-scanner.ts';
 import type { Frame } from '../format/frame.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
@@ -13,10 +13,12 @@ const { bytes } = referenceBoxFile();
 function storeScan(file: Uint8Array): { stop: number; contents: Map<BoxKey, BoxValue> } {
   const contents = new Map<BoxKey, BoxValue>();
   const sink = {
-    insert: (frame: Frame) =>
-      frame.deleted ? contents.delete(frame.key) : contents.set(frame.key, frame.value),
+    insert(frame: Frame) {
+      if (frame.deleted) contents.delete(frame.key);
+      else contents.set(frame.key, frame.value);
+    },
   };
-  return { stop: FrameHelper.framesFromBytes(file, sink, registry), contents };
+  return { stop: scanFrames(file, registry, sink)?.offset ?? -1, contents };
 }
 
 const flipped = (at: number) =>

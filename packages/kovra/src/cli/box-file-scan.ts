@@ -1,12 +1,11 @@
 /**
- * A read-only walk over a box file's bytes, frame by frame, as the store's open scan reads them,
+ * A read-only walk over a box file's bytes, frame by frame, through the store's own scan,
  * keeping what the tool reports: every frame's place, the live frame of each key, and where and
  * why a damaged tail begins or which frame cannot be decoded.
  */
-import { BinaryReaderImpl } from '../format/binary-reader.ts';
-import { Crc32 } from '../format/crc32.ts';
+import type { Frame } from '../format/frame.ts';
+import { describeDamage, scanFrames } from '../format/frame-scanner.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
-import { readUint32 } from '../format/uint32.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 
 export interface ScannedFrame {
@@ -43,66 +42,44 @@ export interface BoxFileScan {
 /** How often (in bytes scanned) progress is reported. */
 const PROGRESS_STEP = 1 << 20;
 
-/** Why no valid frame starts at the offset (the checks of the reader, in its order). */
-function damageReason(bytes: Uint8Array, offset: number): string {
-  const left = bytes.length - offset;
-  if (left < 4) return `${left} stray byte${left === 1 ? '' : 's'} after the last whole frame`;
-  const length = readUint32(bytes, offset);
-  if (length < 8) return `frame length ${length} is below the minimum of 8`;
-  if (length > left)
-    return `frame length ${length} runs past the end of the file (${left} bytes left)`;
-  const stored = readUint32(bytes, offset + length - 4);
-  const computed = Crc32.compute(bytes, offset, length - 4);
-  return `checksum mismatch (stored ${hex32(stored)}, computed ${hex32(computed)})`;
-}
-
-function hex32(value: number): string {
-  return '0x' + value.toString(16).padStart(8, '0');
-}
-
 export function scanBoxFile(
   bytes: Uint8Array,
   registry: TypeRegistry,
   onProgress?: (scannedBytes: number) => void,
 ): BoxFileScan {
-  const reader = new BinaryReaderImpl(bytes, registry);
   const scan: BoxFileScan = { size: bytes.length, frames: [], live: new Map() };
   let nextProgress = PROGRESS_STEP;
-  while (reader.usedBytes < bytes.length) {
-    const offset = reader.usedBytes;
-    if (onProgress && offset >= nextProgress) {
-      onProgress(offset);
-      nextProgress = offset + PROGRESS_STEP;
-    }
-    let frame;
-    try {
-      frame = reader.readFrame(offset);
-    } catch (error) {
-      scan.decodeFailure = {
-        offset,
-        message: error instanceof Error ? error.message : String(error),
-      };
-      break;
-    }
-    if (frame === undefined) {
+  /** Where the next frame begins: the frames lie end to end. */
+  let scanned = 0;
+  const sink = {
+    insert({ offset, length, key, value, deleted }: Frame): void {
+      if (onProgress && offset >= nextProgress) {
+        onProgress(offset);
+        nextProgress = offset + PROGRESS_STEP;
+      }
+      const frame: ScannedFrame = { offset, length, key, value, deleted };
+      scan.frames.push(frame);
+      if (deleted) scan.live.delete(key);
+      else scan.live.set(key, frame);
+      scanned = offset + length;
+    },
+  };
+  try {
+    const stop = scanFrames(bytes, registry, sink);
+    if (stop !== undefined) {
       scan.damage = {
-        offset,
-        length: bytes.length - offset,
-        reason: damageReason(bytes, offset),
+        offset: stop.offset,
+        length: bytes.length - stop.offset,
+        reason: describeDamage(stop.damage),
       };
-      break;
+      scanned = stop.offset;
     }
-    const scanned: ScannedFrame = {
-      offset,
-      length: frame.length,
-      key: frame.key,
-      value: frame.value,
-      deleted: frame.deleted,
+  } catch (error) {
+    scan.decodeFailure = {
+      offset: scanned,
+      message: error instanceof Error ? error.message : String(error),
     };
-    scan.frames.push(scanned);
-    if (frame.deleted) scan.live.delete(frame.key);
-    else scan.live.set(frame.key, scanned);
   }
-  onProgress?.(reader.usedBytes);
+  onProgress?.(scanned);
   return scan;
 }

@@ -15,6 +15,18 @@ import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from '.
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
+/** Why no whole, sound frame starts at an offset (what `checkFrame` answers instead of a length). */
+export const FrameFault = {
+  /** Fewer than 4 bytes are left. */
+  strayBytes: -1,
+  /** The length field is below 8. */
+  shortLength: -2,
+  /** The length field runs past the end of the bytes. */
+  pastEnd: -3,
+  /** The checksum does not match. */
+  checksum: -4,
+} as const;
+
 const CHUNK_SIZE = 256 * 1024;
 const SMALL_BYTE_LIST = 4096;
 /** The type byte of a byte array. */
@@ -56,15 +68,30 @@ export class BinaryReaderImpl {
     return this.offset;
   }
 
+  /**
+   * The length of the whole, sound frame at the read offset, or why there is none: a
+   * `FrameFault` (negative). Reads nothing.
+   */
+  checkFrame(): number {
+    const start = this.offset;
+    if (this.limit - start < 4) return FrameFault.strayBytes;
+    const length = readUint32(this.bytes, start);
+    if (length < 8) return FrameFault.shortLength;
+    if (length - 4 > this.limit - start - 4) return FrameFault.pastEnd;
+    const stored = readUint32(this.bytes, start + length - 4);
+    if (Crc32.compute(this.bytes, start, length - 4) !== stored) return FrameFault.checksum;
+    return length;
+  }
+
   /** The frame at the read offset (recorded as file offset `offset`), or none if it is damaged. */
   readFrame(offset: number): Frame | undefined {
-    const start = this.offset;
-    if (this.limit - start < 4) return undefined;
-    const length = readUint32(this.bytes, start);
-    if (length < 8 || length - 4 > this.limit - start - 4) return undefined;
-    const stored = readUint32(this.bytes, start + length - 4);
-    if (Crc32.compute(this.bytes, start, length - 4) !== stored) return undefined;
-    this.offset = start + 4;
+    const length = this.checkFrame();
+    return length < 0 ? undefined : this.decodeFrame(offset, length);
+  }
+
+  /** Decodes the frame of `checkFrame`'s length at the read offset, and reads past it. */
+  decodeFrame(offset: number, length: number): Frame {
+    this.offset += 4;
     this._limitAvailableBytes(length - 8);
     const key = this.readKey();
     const frame =

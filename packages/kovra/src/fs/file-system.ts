@@ -55,6 +55,11 @@ export interface FileHandle {
   lock(): Promise<void>;
   /** Flushes the file's bytes and length to the device: they survive a power cut once this resolves. */
   flush(): Promise<void>;
+  /**
+   * Whether the file this handle has open is still the one at the path it was opened with (false
+   * once that path was deleted or now names another file).
+   */
+  isAtPath(): Promise<boolean>;
   /** Closes the handle, releasing its lock. */
   close(): Promise<void>;
 }

@@ -68,8 +68,8 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
     let box: BoxImpl<BoxValue> | undefined;
     try {
       const manager = (this.backendManager ??= this._defaultBackendManager());
-      const backend = await manager.open(name, this.homePath, { durable });
-      box = new BoxImpl(this, name, defaultKeyComparator, defaultCompactionStrategy, backend, kind);
+      const boxFile = await manager.boxFile(name, this.homePath, { durable });
+      box = new BoxImpl(this, name, defaultKeyComparator, defaultCompactionStrategy, boxFile, kind);
       await box.initialize();
       return box;
     } catch (error) {

@@ -13,7 +13,8 @@ import { contentsDifference, referenceChanges } from '../testing/matrices/refere
 import { OpfsTestBench } from '../testing/opfs-test-support.ts';
 import { testRegistry } from '../testing/test-registry.ts';
 import type { WorkerCommand } from './shared-box.test-worker.ts';
-import { encodeFrames, envelope, PROTOCOL_VERSION } from './shared-protocol.ts';
+import { FrameEncoder } from '../box/frame-encoder.ts';
+import { envelope, PROTOCOL_VERSION } from './shared-protocol.ts';
 import { newScope, recordEvents, SHARED_BOX, TestTab } from '../testing/shared-test-tabs.ts';
 
 const home = '/shared';
@@ -286,7 +287,7 @@ describe('deleting and clearing a shared box', () => {
       to: tabs[0].box.member,
       id: 7,
       op: 'frobnicate',
-      frames: encodeFrames([], testRegistry()),
+      frames: new FrameEncoder(testRegistry()).encode([]),
       epoch: 1,
       resent: false,
     });
@@ -313,7 +314,7 @@ describe('deleting and clearing a shared box', () => {
       kind: 'state',
       to: follower.member,
       stamp: [Date.now() * 2, 0],
-      frames: encodeFrames([new Frame('k', 'v')], testRegistry()),
+      frames: new FrameEncoder(testRegistry()).encode([new Frame('k', 'v')]),
       stamps: [[Date.now() * 2, 0]],
     });
     await vi.waitFor(() => expect(follower.get('k')).toBe('v'));
@@ -428,7 +429,7 @@ describe('a tab that misses messages', () => {
 });
 
 describe('messages on the channel', () => {
-  const garbage = encodeFrames([new Frame('k', 'v')], testRegistry());
+  const garbage = new FrameEncoder(testRegistry()).encode([new Frame('k', 'v')]);
   garbage[garbage.length - 1] ^= 0xff;
 
   // Which tabs log it: both tabs check the envelope, only a follower reads a state.
@@ -477,7 +478,7 @@ describe('messages on the channel', () => {
         kind: 'state',
         to: null,
         stamp: [Date.now() * 2, 0],
-        frames: encodeFrames([new Frame('k', 'forged')], testRegistry()),
+        frames: new FrameEncoder(testRegistry()).encode([new Frame('k', 'forged')]),
         stamps: [],
       }),
     ],
@@ -490,7 +491,7 @@ describe('messages on the channel', () => {
         to: 'someone',
         id: 1,
         op: 'put',
-        frames: encodeFrames([new Frame('k', 'forged')], testRegistry()),
+        frames: new FrameEncoder(testRegistry()).encode([new Frame('k', 'forged')]),
         epoch: 1,
         resent: false,
       }),

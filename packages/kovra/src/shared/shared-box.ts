@@ -13,6 +13,7 @@
  * fails its writes with the error while the box has no holder, and queues again after a pause.
  */
 import { BOX_CLOSED } from '../box/box-impl.ts';
+import { FrameEncoder } from '../box/frame-encoder.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
@@ -20,7 +21,6 @@ import { batchFrames, deletionFrames, type BoxOperation } from '../box/box-opera
 import { BoxReader } from '../box/box-reader.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { BoxWithFrames } from '../box/live-frames.ts';
-import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
@@ -33,7 +33,6 @@ import { SharedCopy } from './shared-copy.ts';
 import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
 import {
   decodeFrames,
-  encodeFrames,
   envelope,
   LEGACY_OPS,
   REQUEST_OPS,
@@ -88,9 +87,6 @@ export interface SharedBoxContext {
 
 const member = (): string => crypto.randomUUID();
 
-/** A writer grown larger than this by a big write is not kept. */
-const KEPT_WRITER_BYTES = 64 * 1024;
-
 /** Where a message goes: the channel, or a port. */
 type Outlet = Pick<SharedChannel, 'postMessage'>;
 
@@ -122,7 +118,8 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   private leaving: Promise<void> | undefined;
   private readonly readiness: { promise: Promise<void>; settle(error?: unknown): void };
   private settledReady = false;
-  private writer: BinaryWriterImpl | undefined;
+  /** Frames for requests, commits and states, each in a buffer of its own, since they are posted. */
+  private readonly encoder: FrameEncoder;
 
   constructor(
     private readonly context: SharedBoxContext,
@@ -137,6 +134,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
       settle = (error) => (error === undefined ? resolve() : reject(error));
     });
     this.readiness = { promise, settle };
+    this.encoder = new FrameEncoder(context.store, { ownBuffers: true });
   }
 
   /** Completes once the copy holds the holder's entries (or this member holds the box). */
@@ -328,7 +326,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   private request(op: RequestOp, frames: Frame[]): Promise<void> {
     // Encoded now, so a value the format cannot hold is refused before anything is sent; the
     // holder's own box refuses it as it writes.
-    const bytes = this.isHolder ? undefined : this.encode(frames);
+    const bytes = this.isHolder ? undefined : this.encoder.encode(frames);
     let resolve!: () => void;
     let reject!: (error: unknown) => void;
     const done = new Promise<void>((resolveDone, rejectDone) => {
@@ -383,7 +381,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
       to: this.holderId,
       id: request.id,
       op,
-      frames: request.bytes ?? this.encode(frames),
+      frames: request.bytes ?? this.encoder.encode(frames),
       epoch,
       resent,
     });
@@ -544,7 +542,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
       stamp: commit.stamp,
       writer: commit.writer,
       id: commit.id,
-      frames: this.encode(commit.frames),
+      frames: this.encoder.encode(commit.frames),
     };
     // Sent after the writer's own continuation has run: posting costs the holder's thread more
     // than the write itself, and the next write's file round trip then overlaps it.
@@ -565,21 +563,18 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
 
   private postState(target: Outlet, to: string | null): void {
     const { frames, stamps, stamp } = this.copy.state();
-    const bytes = encodeFrames(frames, this.context.store);
-    this.post(target, { kind: 'state', to, stamp, frames: bytes, stamps, ops: REQUEST_OPS });
+    this.post(target, {
+      kind: 'state',
+      to,
+      stamp,
+      frames: this.encoder.encode(frames),
+      stamps,
+      ops: REQUEST_OPS,
+    });
   }
 
   private post(target: Outlet, body: MessageBody): void {
     target.postMessage({ ...envelope(this.name, this.member), ...body });
-  }
-
-  /** Frames for a request or a commit, through one writer kept for them. */
-  private encode(frames: readonly Frame[]): Uint8Array {
-    const { store } = this.context;
-    const writer = (this.writer ??= new BinaryWriterImpl(store));
-    const bytes = encodeFrames(frames, store, writer);
-    if (writer.capacity > KEPT_WRITER_BYTES) this.writer = undefined;
-    return bytes;
   }
 
   protected checkOpen(): void {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Frame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import { testRegistry } from '../testing/test-registry.ts';
-import { decodeFrames, encodeFrames, receiveError, sendError } from './shared-protocol.ts';
+import { FrameEncoder } from '../box/frame-encoder.ts';
+import { decodeFrames, receiveError, sendError } from './shared-protocol.ts';
 
 describe('errors sent between tabs', () => {
   const fileSystemError = Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
@@ -35,7 +36,7 @@ describe('frames sent between tabs', () => {
   const frames = [new Frame('k', 'v'), new Frame(7, [1, 'two'])];
 
   it('decode as they were encoded', () => {
-    expect(decodeFrames(encodeFrames(frames, registry), registry)).toEqual(
+    expect(decodeFrames(new FrameEncoder(registry).encode(frames), registry)).toEqual(
       frames.map((frame) => expect.objectContaining({ key: frame.key, value: frame.value })),
     );
   });
@@ -50,7 +51,7 @@ describe('frames sent between tabs', () => {
       },
     ],
   ])('are refused %s', (_, damage) => {
-    expect(() => decodeFrames(damage(encodeFrames(frames, registry)), registry)).toThrow(
+    expect(() => decodeFrames(damage(new FrameEncoder(registry).encode(frames)), registry)).toThrow(
       expect.objectContaining({ code: 'UNREADABLE' }),
     );
   });

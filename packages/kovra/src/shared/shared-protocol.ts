@@ -13,7 +13,6 @@
  * - `failed`: the holder's error for one request.
  */
 import { BinaryReaderImpl } from '../format/binary-reader.ts';
-import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame } from '../format/frame.ts';
 import { KovraError, type KovraErrorCode } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
@@ -154,18 +153,7 @@ export function readMessage(data: unknown, box: string): SharedMessage | string 
   return check(message) ? (message as unknown as SharedMessage) : `malformed ${message.kind}`;
 }
 
-/** Frames in the box file's encoding, one after another; `writer` may be one kept for reuse. */
-export function encodeFrames(
-  frames: Iterable<Frame>,
-  registry: TypeRegistry,
-  writer = new BinaryWriterImpl(registry),
-): Uint8Array {
-  writer.reset();
-  for (const frame of frames) writer.writeFrame(frame);
-  return writer.toBytes().slice();
-}
-
-/** The frames of `encodeFrames`; throws when a frame is damaged or does not decode. */
+/** The frames of a message, encoded one after another as in the box file; throws when a frame is damaged or does not decode. */
 export function decodeFrames(bytes: Uint8Array, registry: TypeRegistry): Frame[] {
   const reader = new BinaryReaderImpl(bytes, registry);
   const frames: Frame[] = [];

@@ -290,6 +290,37 @@ export function fileSystemContract(
       });
     });
 
+    describe('identity', () => {
+      const cases: [string, () => Promise<void>, boolean][] = [
+        ['untouched', async () => undefined, true],
+        ['after its path was deleted', () => fs.deleteFile(at('file')), false],
+        ['after it was renamed away', () => fs.rename(at('file'), at('moved')), false],
+        [
+          'after another file was renamed onto its path',
+          async () => {
+            await fileWith(at('other'), bytes(2));
+            await fs.rename(at('other'), at('file'));
+          },
+          false,
+        ],
+      ];
+
+      it.each(cases)('tells whether the file is still at its path: %s', async (_, change, kept) => {
+        await fileWith(at('file'), bytes(1));
+        const handle = await open(at('file'), 'append');
+        await change();
+        expect(await handle.isAtPath()).toBe(kept);
+      });
+
+      it('is at its path again for a handle opened after a replacement', async () => {
+        await fileWith(at('file'), bytes(1));
+        const old = await open(at('file'), 'append');
+        await fs.deleteFile(at('file'));
+        const created = await open(at('file'), 'append');
+        expect([await old.isAtPath(), await created.isAtPath()]).toEqual([false, true]);
+      });
+    });
+
     describe('flushing', () => {
       it.each(['read', 'append', 'write'] as const)(
         'flushes through a %s handle, which stays usable',
@@ -336,6 +367,7 @@ export function fileSystemContract(
         ['truncate', (handle) => handle.truncate(0)],
         ['lock', (handle) => handle.lock()],
         ['flush', (handle) => handle.flush()],
+        ['isAtPath', (handle) => handle.isAtPath()],
       ];
 
       it.each(operations)('refuses %s', async (operationName, operation) => {

@@ -16,6 +16,7 @@ export const fileOperations = [
   'truncate',
   'lock',
   'flush',
+  'isAtPath',
   'syncDirectory',
   'close',
 ] as const;
@@ -38,6 +39,7 @@ export const syscallOf: Record<FileOperation, string> = {
   truncate: 'ftruncate',
   lock: 'flock',
   flush: 'fdatasync',
+  isAtPath: 'stat',
   syncDirectory: 'fsync',
   close: 'close',
 };

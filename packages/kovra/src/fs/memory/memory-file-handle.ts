@@ -23,6 +23,8 @@ export class MemoryFileHandle implements FileHandle {
     private readonly file: MemoryFile,
     private readonly mode: OpenMode,
     private readonly guard: OperationGuard,
+    /** The file the handle's path names now, if any. */
+    private readonly fileAtPath: () => MemoryFile | undefined,
   ) {
     this.position = mode === 'append' ? file.length : 0;
   }
@@ -83,6 +85,11 @@ export class MemoryFileHandle implements FileHandle {
       throw fileSystemError('EAGAIN', 'flock');
     }
     this.file.lockHolder = this;
+  }
+
+  async isAtPath(): Promise<boolean> {
+    this.enter('isAtPath');
+    return this.fileAtPath() === this.file;
   }
 
   /** Like a descriptor on Linux, the handle is gone even when closing reports an error. */

@@ -165,8 +165,14 @@ export class MemoryFileSystem implements FileSystem {
     const file =
       mode === 'read' ? this.existingFile(key, 'open') : this.fileForWriting(key, 'open');
     if (mode === 'write') file.resize(0);
-    return new MemoryFileHandle(file, mode, (operation, at, shortWrite, grows) =>
-      this.guard(operation, at, shortWrite, grows),
+    return new MemoryFileHandle(
+      file,
+      mode,
+      (operation, at, shortWrite, grows) => this.guard(operation, at, shortWrite, grows),
+      () => {
+        const entry = this.entries.get(key);
+        return entry === 'directory' ? undefined : entry;
+      },
     );
   }
 

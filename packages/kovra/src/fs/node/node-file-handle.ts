@@ -1,4 +1,12 @@
-import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  fstatSync,
+  ftruncateSync,
+  readSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { checkReadStart, type FileHandle } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { LockFile } from './native-lock.ts';
@@ -15,6 +23,7 @@ export class NodeFileHandle implements FileHandle {
 
   constructor(
     fd: number,
+    private readonly path: string,
     private position: number,
     private readonly lockFile: LockFile,
   ) {
@@ -68,6 +77,13 @@ export class NodeFileHandle implements FileHandle {
 
   async lock(): Promise<void> {
     this.lockFile(this.open('flock'));
+  }
+
+  /** The descriptor's file and the path's are one when device and inode agree. */
+  async isAtPath(): Promise<boolean> {
+    const opened = fstatSync(this.open('fstat'), { bigint: true });
+    const named = statSync(this.path, { bigint: true, throwIfNoEntry: false });
+    return named !== undefined && named.dev === opened.dev && named.ino === opened.ino;
   }
 
   async close(): Promise<void> {

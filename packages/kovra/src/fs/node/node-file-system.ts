@@ -88,7 +88,7 @@ export class NodeFileSystem implements FileSystem {
     const fd = openSync(path, openFlags[mode]);
     try {
       const position = mode === 'append' ? fstatSync(fd).size : 0;
-      return new NodeFileHandle(fd, position, this.lockFile);
+      return new NodeFileHandle(fd, path, position, this.lockFile);
     } catch (error) {
       closeSync(fd);
       throw error;

@@ -132,6 +132,10 @@ class OpfsFileHandle implements FileHandle {
     return this.channel.call('lock', { handle: this.handle });
   }
 
+  isAtPath(): Promise<boolean> {
+    return this.channel.call('isAtPath', { handle: this.handle });
+  }
+
   close(): Promise<void> {
     return this.channel.call('close', { handle: this.handle });
   }

@@ -39,6 +39,8 @@ interface OpenFile {
 
 interface LogicalHandle {
   file: OpenFile | undefined;
+  /** The path it was opened with (its file may have been renamed since). */
+  path: string;
   mode: OpenMode;
   position: number;
   releaseLock: (() => void) | undefined;
@@ -196,6 +198,7 @@ export class OpfsHost implements Implementation {
     if (mode === 'write') file.access.truncate(0);
     const handle: LogicalHandle = {
       file,
+      path: key,
       mode,
       position: mode === 'append' ? file.access.getSize() : 0,
       releaseLock: undefined,
@@ -285,6 +288,22 @@ export class OpfsHost implements Implementation {
       );
     }
     logical.releaseLock = release;
+  }
+
+  /**
+   * A file deleted or replaced through this worker has no file left here; otherwise the path the
+   * handle was opened with is looked up afresh and compared with the handle's entry.
+   */
+  async isAtPath({ handle }: { handle: number }): Promise<boolean> {
+    const { file, path } = this.logical(handle);
+    if (!file) return false;
+    try {
+      const [parent, name] = await this.parentOf(path);
+      return await file.entry.isSameEntry(await parent.getFileHandle(name));
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
   }
 
   async close({ handle }: { handle: number }): Promise<void> {

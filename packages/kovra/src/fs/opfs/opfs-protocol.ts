@@ -25,6 +25,8 @@ export interface OpfsCalls {
   /** Flushes the handle's file to the device (`FileSystemSyncAccessHandle.flush()`). */
   flush: [{ handle: number }, void];
   lock: [{ handle: number }, void];
+  /** Whether the handle's file is still the one its path names. */
+  isAtPath: [{ handle: number }, boolean];
   close: [{ handle: number }, void];
 }
 
@@ -47,6 +49,7 @@ const operations: Record<OpfsOperation, true> = {
   truncate: true,
   flush: true,
   lock: true,
+  isAtPath: true,
   close: true,
 };
 

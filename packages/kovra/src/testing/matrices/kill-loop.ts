@@ -7,8 +7,7 @@
  * comes back.
  */
 import { boxFiles } from '../../backend/box-files.ts';
-import { RESTORING_NOTICE } from '../../backend/backend-manager.ts';
-import { RECOVERING_NOTICE } from '../../backend/storage-backend-vm.ts';
+import { RECOVERING_NOTICE, RESTORING_NOTICE } from '../../backend/box-file.ts';
 import { valueEquals } from '../../format/value-equality.ts';
 import type { BoxValue } from '../../format/value-kinds.ts';
 import { NodeFileSystem } from '../../fs/node/node-file-system.ts';

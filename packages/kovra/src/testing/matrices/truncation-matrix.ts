@@ -4,7 +4,7 @@
  * "<box file>.corrupt", and the next put appends right there.
  */
 import { boxFilesOf } from '../../backend/box-files.ts';
-import { RECOVERING_NOTICE } from '../../backend/storage-backend-vm.ts';
+import { RECOVERING_NOTICE } from '../../backend/box-file.ts';
 import {
   BOX_FILE,
   countingNotices,

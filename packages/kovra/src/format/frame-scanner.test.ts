@@ -5,22 +5,19 @@ import { NOT_ENOUGH_BYTES } from './binary-reader.ts';
 import { BinaryWriterImpl } from './binary-writer.ts';
 import { concatBytes, goldenFrames, hexBytes, rawFrame } from '../testing/golden-frames.ts';
 import { Frame } from './frame.ts';
-import { FrameHelper } from './frame-helper.ts';
+import { scanFrames, type FrameDamage, type ScanStop } from './frame-scanner.ts';
 import { KovraError } from './kovra-error.ts';
-import { writeUint32 } from './uint32.ts';
+import { Crc32 } from './crc32.ts';
+import { readUint32, writeUint32 } from './uint32.ts';
 import { DateTime, TypedList, type BoxValue } from './value-kinds.ts';
 
 const registry = testRegistry();
 const [trueA, deleteA, xAt5, oneAt7] = goldenFrames.map(({ hex }) => hexBytes(hex));
 
-function scan(bytes: Uint8Array): { result: number; frames: Frame[] } {
+function scan(bytes: Uint8Array): { stop: ScanStop | undefined; frames: Frame[] } {
   const frames: Frame[] = [];
-  const result = FrameHelper.framesFromBytes(
-    bytes,
-    { insert: (frame) => frames.push(frame) },
-    registry,
-  );
-  return { result, frames };
+  const stop = scanFrames(bytes, registry, { insert: (frame) => void frames.push(frame) });
+  return { stop, frames };
 }
 
 function withLength(frame: Uint8Array, length: number): Uint8Array {
@@ -29,14 +26,14 @@ function withLength(frame: Uint8Array, length: number): Uint8Array {
   return copy;
 }
 
-describe('FrameHelper.framesFromBytes', () => {
-  it('scans an empty file to no frames and -1', () => {
-    expect(scan(new Uint8Array(0))).toEqual({ result: -1, frames: [] });
+describe('scanFrames', () => {
+  it('scans an empty file to no frames and no stop', () => {
+    expect(scan(new Uint8Array(0))).toEqual({ stop: undefined, frames: [] });
   });
 
   it('reads every frame in file order with its offset and length', () => {
-    const { result, frames } = scan(concatBytes(trueA, xAt5, deleteA, oneAt7));
-    expect(result).toBe(-1);
+    const { stop, frames } = scan(concatBytes(trueA, xAt5, deleteA, oneAt7));
+    expect(stop).toBeUndefined();
     expect(frames.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual([
       ['a', false, 0, 13],
       [5, false, 13, 19],
@@ -45,24 +42,52 @@ describe('FrameHelper.framesFromBytes', () => {
     ]);
   });
 
-  const damaged: [string, Uint8Array][] = [
-    ['1 stray byte', new Uint8Array([1])],
-    ['3 stray bytes', new Uint8Array([0x0d, 0, 0])],
-    ...[0, 1, 4, 7].map((length): [string, Uint8Array] => [
+  const checksumOf = (frame: Uint8Array) => readUint32(frame, frame.length - 4);
+  const flippedXAt5 = Uint8Array.from(xAt5, (b, i) => (i === 14 ? b ^ 1 : b));
+  const damaged: [string, Uint8Array, FrameDamage][] = [
+    ['1 stray byte', new Uint8Array([1]), { kind: 'stray bytes', left: 1 }],
+    ['3 stray bytes', new Uint8Array([0x0d, 0, 0]), { kind: 'stray bytes', left: 3 }],
+    ...[0, 1, 4, 7].map((length): [string, Uint8Array, FrameDamage] => [
       `a length field of ${length}`,
       withLength(xAt5, length),
+      { kind: 'short length', length },
     ]),
-    ['a length beyond the end of the file', withLength(xAt5, 1000)],
-    ['a length of 2^32 - 1', withLength(xAt5, 0xffffffff)],
-    ['a checksum mismatch', Uint8Array.from(xAt5, (b, i) => (i === 14 ? b ^ 1 : b))],
-    ['a frame cut short', xAt5.subarray(0, 10)],
+    [
+      'a length beyond the end of the file',
+      withLength(xAt5, 1000),
+      { kind: 'past the end', length: 1000, left: xAt5.length },
+    ],
+    [
+      'a length of 2^32 - 1',
+      withLength(xAt5, 0xffffffff),
+      { kind: 'past the end', length: 0xffffffff, left: xAt5.length },
+    ],
+    [
+      'a checksum mismatch',
+      flippedXAt5,
+      {
+        kind: 'checksum',
+        stored: checksumOf(xAt5),
+        computed: Crc32.compute(flippedXAt5, 0, flippedXAt5.length - 4),
+      },
+    ],
+    [
+      'a frame cut short',
+      xAt5.subarray(0, 10),
+      { kind: 'past the end', length: xAt5.length, left: 10 },
+    ],
   ];
 
-  it.each(damaged)('stops at the offset of %s and keeps the frames before it', (_, bad) => {
-    const { result, frames } = scan(concatBytes(trueA, oneAt7, bad, xAt5));
-    expect(result).toBe(trueA.length + oneAt7.length);
-    expect(frames.map((f) => f.key)).toEqual(['a', 7]);
-  });
+  it.each(damaged)(
+    'stops at the offset of %s, also before sound frames, says why, and keeps the frames before it',
+    (_, bad, damage) => {
+      const offset = trueA.length + oneAt7.length;
+      expect(scan(concatBytes(trueA, oneAt7, bad)).stop).toEqual({ offset, damage });
+      const { stop, frames } = scan(concatBytes(trueA, oneAt7, bad, xAt5));
+      expect(stop?.offset).toBe(offset);
+      expect(frames.map((f) => f.key)).toEqual(['a', 7]);
+    },
+  );
 
   it('lets a well-checksummed frame that does not decode fail the scan', () => {
     expect(() => scan(concatBytes(trueA, rawFrame('')))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
@@ -85,9 +110,8 @@ describe('scan of arbitrary bytes', () => {
 
   function scanOrDesignError(bytes: Uint8Array): void {
     try {
-      const { result } = scan(bytes);
-      expect(result).toBeGreaterThanOrEqual(-1);
-      expect(result).toBeLessThan(Math.max(bytes.length, 1));
+      const { stop } = scan(bytes);
+      if (stop !== undefined) expect(stop.offset).toBeLessThan(bytes.length);
     } catch (error) {
       if (!isDesignError(error)) throw error;
     }

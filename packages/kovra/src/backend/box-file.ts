@@ -1,0 +1,352 @@
+/**
+ * The files of one open box, as a log of bytes: the box file (two handles, one reading, one
+ * appending at the write offset), its lock, and the compaction file while a compaction runs.
+ * Every task on them goes through a ReadWriteSync: appends one at a time in call order, a
+ * compaction or the close after everything before it. A durable box also flushes: each write
+ * waits for a flush shared with the writes beside it (group commit), and a compaction and a
+ * recovery are flushed before the box goes on. The store's two notices, "Recovering corrupted
+ * box." and "Restoring compacted file.", go to console.warn.
+ */
+import { KovraError } from '../format/kovra-error.ts';
+import type { FileHandle, FileSystem } from '../fs/file-system.ts';
+import { BoxLock, heldElsewhereAsLocked } from './box-lock.ts';
+import type { BoxFiles } from './box-files.ts';
+import { writeCompactionFile, type FrameSpans } from './compaction.ts';
+import type { Durability } from './durability.ts';
+import { GroupCommit } from './group-commit.ts';
+import { ReadWriteSync } from './read-write-sync.ts';
+
+export const RECOVERING_NOTICE = 'Recovering corrupted box.';
+export const RESTORING_NOTICE = 'Restoring compacted file.';
+
+export class BoxFile {
+  private readonly sync = new ReadWriteSync();
+  private readRaf: FileHandle | undefined;
+  private writeRaf: FileHandle | undefined;
+  private lock: BoxLock | undefined;
+  private opened = false;
+  private writeOffset = 0;
+  private compactionScheduled = false;
+  /** The length of the append in flight (appends run one at a time) and the handle it writes. */
+  private appendingLength = 0;
+  private appendingTo: FileHandle | undefined;
+  /** Whether a failed append may have left bytes after the write offset. */
+  private tailDirty = false;
+  /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
+  private flushedOffset = 0;
+  /**
+   * Set while the box file's name after a compaction's rename is not known to be durable: a
+   * flush syncs it first, since the writes it acknowledges are in the renamed file.
+   */
+  private entryUnsynced = false;
+  /** Durable boxes only: the flushes their writes wait for. */
+  private readonly groupCommit: GroupCommit | undefined;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly files: BoxFiles,
+    private readonly durability: Durability,
+  ) {
+    if (durability.durable) {
+      this.groupCommit = new GroupCommit(
+        (flush) => this.sync.syncWrite(flush),
+        () => this.flushAppends(),
+      );
+    }
+  }
+
+  private get path(): string {
+    return this.files.box;
+  }
+
+  get durable(): boolean {
+    return this.durability.durable;
+  }
+
+  /**
+   * Takes the lock first, and only then touches the box's files: discards an interrupted
+   * compaction's file (or, without a box file, restores it as the box file), creates a missing
+   * box file, opens it and answers its bytes, for the box to load. An opener refused the lock
+   * changes nothing.
+   */
+  async open(): Promise<Uint8Array> {
+    if (this.opened) throw new KovraError('The box file is already open.', 'STORAGE');
+    this.opened = true;
+    this.lock = await BoxLock.take(this.fileSystem, this.files.lock, this.path);
+    await this.durability.syncEntryOf(this.files.lock);
+    await this.settleCompactionFile();
+    await this.openHandles();
+    return this.fileSystem.readFile(this.path);
+  }
+
+  /** For a durable box, a restored or created box file is durable before the box opens. */
+  private async settleCompactionFile(): Promise<void> {
+    const { fileSystem, durability } = this;
+    const { box, compaction } = this.files;
+    if (await fileSystem.exists(box)) {
+      if (await fileSystem.exists(compaction)) await fileSystem.deleteFile(compaction);
+    } else if (await fileSystem.exists(compaction)) {
+      console.warn(RESTORING_NOTICE);
+      await durability.flushFile(compaction);
+      await fileSystem.rename(compaction, box);
+      await durability.syncEntryOf(box);
+    } else {
+      await fileSystem.createFile(box);
+      await durability.syncEntryOf(box);
+    }
+  }
+
+  /** Opens both handles of the box file: both and the file's length, or neither. */
+  private async openHandles(): Promise<void> {
+    const readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
+    let writeRaf: FileHandle | undefined;
+    let length: number;
+    try {
+      writeRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'append'), this.path);
+      length = await writeRaf.length();
+    } catch (error) {
+      // A write through a handle whose length is unknown would land at a stale offset.
+      await closeAll([readRaf, writeRaf]).catch(() => undefined);
+      throw error;
+    }
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+    this.writeOffset = this.flushedOffset = length;
+  }
+
+  /**
+   * Cuts off everything from `offset` on, a damaged tail found by the box's load. Its bytes
+   * (from the box file's `bytes`) are kept first in "<box file>.corrupt" (replacing an earlier
+   * one), so that a cut never destroys data unseen.
+   */
+  async cutDamagedTail(bytes: Uint8Array, offset: number): Promise<void> {
+    console.warn(RECOVERING_NOTICE);
+    const corruptPath = this.files.corrupt;
+    const corrupt = await this.fileSystem.open(corruptPath, 'write');
+    try {
+      await corrupt.write(bytes.subarray(offset));
+      await this.durability.flush(corrupt);
+    } finally {
+      await corrupt.close();
+    }
+    await this.durability.syncEntryOf(corruptPath);
+    const writeRaf = this.openHandle(this.writeRaf);
+    await writeRaf.truncate(offset);
+    await writeRaf.setPosition(offset);
+    await this.durability.flush(writeRaf);
+    this.writeOffset = this.flushedOffset = offset;
+  }
+
+  /**
+   * Appends the bytes in one write, after every earlier append; answers the offset they begin
+   * at once they are written (a durable box's flush is `durably`'s). A caller that sets offsets
+   * from it does so in a reaction on this very promise: that runs before any later task (a
+   * compaction reading those offsets) starts. After a failed write the part of it that reached
+   * the file is cut off again (now, or before the next append if that fails too): a shorter
+   * next append would otherwise leave bytes of the failed one behind it, which would come back
+   * at the next open over acknowledged writes.
+   */
+  append(bytes: Uint8Array): Promise<number> {
+    return this.sync.syncWrite(() => this.appendNow(bytes));
+  }
+
+  /**
+   * A write's outcome as its caller awaits it: for a durable box, the append followed by a flush
+   * that began after it (shared with the writes beside it), settling in the order of the
+   * writes; for a default box, the append itself. Called with `append`'s promise at once, before
+   * anything else reacts to it, so that the write joins the flush that covers its bytes.
+   */
+  durably(appended: Promise<unknown>): Promise<unknown> {
+    const { groupCommit } = this;
+    return groupCommit === undefined ? appended : groupCommit.commit(appended);
+  }
+
+  /**
+   * The append itself, with no async function or closure around it: an awaited put takes
+   * fewer steps. Appends run one at a time, so the one in flight is kept in fields.
+   */
+  private appendNow(bytes: Uint8Array): Promise<number> {
+    let writeRaf: FileHandle;
+    try {
+      writeRaf = this.openHandle(this.writeRaf);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.tailDirty) {
+      return this.cutFailedAppend(writeRaf).then(() => this.startAppend(writeRaf, bytes));
+    }
+    return this.startAppend(writeRaf, bytes);
+  }
+
+  private startAppend(writeRaf: FileHandle, bytes: Uint8Array): Promise<number> {
+    let written: Promise<void>;
+    try {
+      written = writeRaf.write(bytes);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    this.appendingLength = bytes.length;
+    this.appendingTo = writeRaf;
+    return written.then(this.appended, this.appendFailed);
+  }
+
+  private readonly appended = (): number => {
+    const offset = this.writeOffset;
+    this.writeOffset += this.appendingLength;
+    return offset;
+  };
+
+  private readonly appendFailed = async (error: unknown): Promise<never> => {
+    const writeRaf = this.appendingTo!;
+    this.tailDirty = true;
+    await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+    throw error;
+  };
+
+  /**
+   * Flushes every append made since the last flush; none when a compaction (which flushed its
+   * file) came between. When the flush fails, which of those bytes reached the device is
+   * unknown: they are cut off, so that the writes failing with it cannot come back at the next
+   * open.
+   */
+  private async flushAppends(): Promise<void> {
+    const writeRaf = this.openHandle(this.writeRaf);
+    if (this.entryUnsynced) {
+      await this.durability.syncEntryOf(this.path);
+      this.entryUnsynced = false;
+    }
+    const end = this.writeOffset;
+    if (end === this.flushedOffset) return;
+    try {
+      await writeRaf.flush();
+    } catch (error) {
+      this.writeOffset = this.flushedOffset;
+      this.tailDirty = true;
+      await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
+      throw error;
+    }
+    this.flushedOffset = end;
+  }
+
+  private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
+    await writeRaf.truncate(this.writeOffset);
+    await writeRaf.setPosition(this.writeOffset);
+    this.tailDirty = false;
+  }
+
+  private openHandle(handle: FileHandle | undefined): FileHandle {
+    if (handle === undefined) {
+      throw new KovraError(
+        `The box file ${this.path} is not open after a failed compaction.`,
+        'STORAGE',
+      );
+    }
+    return handle;
+  }
+
+  /**
+   * Rewrites the box file with the live frames only, through the compaction file, and answers
+   * where each of them lies now; `live` is asked when the task starts, after the appends before
+   * it. A compaction requested while one is scheduled does nothing and answers undefined. A
+   * failed compaction leaves the next request free to try again.
+   */
+  compact(live: () => FrameSpans): Promise<number[] | undefined> {
+    if (this.compactionScheduled) return Promise.resolve(undefined);
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      try {
+        return await this.rewrite(live());
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
+  }
+
+  /**
+   * Empties the box file as a compaction that keeps nothing: an empty compaction file renamed
+   * over the box file, so that a crash leaves the file as it was or empty. Ordered and settled
+   * as a write: after every earlier write. `progress.emptied` tells a caller whose clear failed
+   * whether the file was replaced all the same (a step after the rename failed).
+   */
+  clear(progress: { emptied: boolean }): Promise<void> {
+    const emptied = this.sync.syncReadWrite(async () => {
+      await this.rewrite(NO_SPANS, () => (progress.emptied = true));
+    });
+    return this.durably(emptied) as Promise<void>;
+  }
+
+  private async rewrite(spans: FrameSpans, renamed?: () => void): Promise<number[]> {
+    const { compaction } = this.files;
+    const offsets = await writeCompactionFile(
+      this.fileSystem,
+      this.openHandle(this.readRaf),
+      spans,
+      compaction,
+      this.durability,
+    );
+    try {
+      await this.closeHandles();
+      await this.fileSystem.rename(compaction, this.path);
+    } catch (error) {
+      // The old box file is whole: carry on with it, its unflushed appends still to be flushed
+      // (writes waiting for a flush have their bytes there).
+      const flushed = this.flushedOffset;
+      await this.openHandles();
+      this.flushedOffset = flushed;
+      throw error;
+    }
+    renamed?.();
+    this.tailDirty = false;
+    this.entryUnsynced = true;
+    await this.openHandles();
+    await this.durability.syncEntryOf(this.path);
+    this.entryUnsynced = false;
+    return offsets;
+  }
+
+  close(): Promise<void> {
+    // A durable box closes once its writes had their flush: a close queued before a write's
+    // flush would leave the write unflushed (the box refuses writes once closing).
+    const writesSettled = this.groupCommit?.settled();
+    const closing = () => this.sync.syncReadWrite(() => this.closeNow());
+    return writesSettled === undefined ? closing() : writesSettled.then(closing);
+  }
+
+  /** Closes both handles of the box file, the second also when closing the first fails. */
+  private async closeHandles(): Promise<void> {
+    const { readRaf, writeRaf } = this;
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    await closeAll([readRaf, writeRaf]);
+  }
+
+  /**
+   * Closes the box file's handles, and only then lets the lock go (deleting the lock file while
+   * it is still held), also when a step before fails; then reports the first failure.
+   */
+  private async closeNow(): Promise<void> {
+    const { writeRaf, lock } = this;
+    this.lock = undefined;
+    const errors: unknown[] = [];
+    if (this.tailDirty && writeRaf !== undefined) {
+      await this.cutFailedAppend(writeRaf).catch((error: unknown) => errors.push(error));
+    }
+    await this.closeHandles().catch((error: unknown) => errors.push(error));
+    await lock?.release().catch((error: unknown) => errors.push(error));
+    if (errors.length > 0) throw errors[0];
+  }
+}
+
+const NO_SPANS: FrameSpans = { offsets: [], lengths: [] };
+
+async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const handle of handles) {
+    try {
+      await handle?.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}

@@ -1,0 +1,99 @@
+/**
+ * Frames into bytes for a write. One writer is reused for every encoding (its bytes are copied
+ * out), so a put allocates only its own bytes; after an unusually large write its grown buffer
+ * is let go. The encoder refuses what the format cannot hold, before anything is written.
+ */
+import { BinaryWriterImpl } from '../format/binary-writer.ts';
+import type { Frame } from '../format/frame.ts';
+import type { TypeRegistry } from '../format/type-registry.ts';
+
+const MAX_KEPT_WRITER_BUFFER = 1 << 20;
+const SLAB_SIZE = 64 * 1024;
+const MAX_SLAB_COPY = 4 * 1024;
+
+/** A write's frames, each one's size in bytes, and their bytes. */
+export interface EncodedFrames {
+  frames: Frame[];
+  lengths: number[];
+  bytes: Uint8Array;
+}
+
+export interface FrameEncoderOptions {
+  /**
+   * Whether every encoding gets a buffer of its own, never a view of a shared one: for bytes
+   * posted to another context, which copies a view's whole buffer.
+   */
+  ownBuffers?: boolean;
+}
+
+export class FrameEncoder {
+  /** The writer reused by every encoding, while no encoding holds it. */
+  private idleWriter: BinaryWriterImpl | undefined;
+  private slab = new Uint8Array(0);
+  private slabUsed = 0;
+  private readonly ownBuffers: boolean;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    { ownBuffers = false }: FrameEncoderOptions = {},
+  ) {
+    this.ownBuffers = ownBuffers;
+  }
+
+  /** The frames' bytes, one frame after another. */
+  encode(frames: Iterable<Frame>): Uint8Array {
+    const writer = this.takeWriter();
+    try {
+      for (const frame of frames) writer.writeFrame(frame);
+      return this.copyOut(writer.toBytes());
+    } finally {
+      this.giveBack(writer);
+    }
+  }
+
+  /** Makes a frame of each item and encodes it in the same pass, so a write walks its entries once. */
+  encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
+    const writer = this.takeWriter();
+    try {
+      const frames: Frame[] = [];
+      const lengths: number[] = [];
+      for (const item of items) {
+        const frame = toFrame(item);
+        lengths.push(writer.writeFrame(frame));
+        frames.push(frame);
+      }
+      return { frames, lengths, bytes: this.copyOut(writer.toBytes()) };
+    } finally {
+      this.giveBack(writer);
+    }
+  }
+
+  /** The reused writer, emptied; an encoding started inside another (from an entries iterator, say) gets one of its own. */
+  private takeWriter(): BinaryWriterImpl {
+    const writer = this.idleWriter ?? new BinaryWriterImpl(this.registry);
+    this.idleWriter = undefined;
+    writer.reset();
+    return writer;
+  }
+
+  private giveBack(writer: BinaryWriterImpl): void {
+    if (writer.capacity <= MAX_KEPT_WRITER_BUFFER) this.idleWriter = writer;
+  }
+
+  /**
+   * A copy of the bytes that stays valid while the write waits its turn. Small ones are copied
+   * side by side into a shared slab, so that a put costs no buffer of its own; a slab is never
+   * written over, only replaced when full.
+   */
+  private copyOut(bytes: Uint8Array): Uint8Array {
+    if (this.ownBuffers || bytes.length > MAX_SLAB_COPY) return bytes.slice();
+    if (this.slab.length - this.slabUsed < bytes.length) {
+      this.slab = new Uint8Array(SLAB_SIZE);
+      this.slabUsed = 0;
+    }
+    const copy = this.slab.subarray(this.slabUsed, this.slabUsed + bytes.length);
+    copy.set(bytes);
+    this.slabUsed += bytes.length;
+    return copy;
+  }
+}
