@@ -276,6 +276,23 @@ describe('deleting and clearing a shared box', () => {
     ]);
   });
 
+  it('refuses deleteBoxFromDisk while another tab holds the box, and removes it once none does', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(2, { fileSystem });
+    await tabs[1].box.put('k', 'v');
+    await expect(tabs[1].boxes.deleteBoxFromDisk(SHARED_BOX)).rejects.toMatchObject({
+      code: 'BOX_LOCKED',
+    });
+    expect([
+      tabs[1].boxes.isBoxOpen(SHARED_BOX),
+      await tabs[1].boxes.boxExists(SHARED_BOX),
+    ]).toEqual([false, true]);
+    expect(tabs[0].box.get('k')).toBe('v');
+    await tabs[0].boxes.deleteBoxFromDisk(SHARED_BOX);
+    expect(await tabs[0].boxes.boxExists(SHARED_BOX)).toBe(false);
+    expect(await fileSystem.exists(`${home}/${SHARED_BOX}.lock`)).toBe(false);
+  });
+
   it("answers an operation it does not know (a newer tab's) with a failure", async () => {
     const { tabs, scope } = await openTabs(1, { ports: false });
     const newer = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
