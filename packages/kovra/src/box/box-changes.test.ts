@@ -455,3 +455,37 @@ describe('a clear with writes in flight, when the file system fails', () => {
     expect([put, await contentsOn(fs)]).toEqual(['STORAGE', []]);
   });
 });
+
+describe('a full device', () => {
+  it('refuses the put past its room with STORAGE_FULL, keeps what came before, and takes writes again after deletes and a compaction', async () => {
+    fs.capacity = 20_000;
+    const box = await openBox();
+    await box.put('keep', 'small');
+    const value = 'x'.repeat(1000);
+    let stored = 0;
+    let failure: unknown;
+    while (failure === undefined) {
+      failure = await box.put(stored, value).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      if (failure === undefined) stored++;
+    }
+    expect(failure).toMatchObject({
+      name: 'KovraError',
+      code: 'STORAGE_FULL',
+      cause: expect.objectContaining({ code: 'ENOSPC' }),
+    });
+    expect([stored > 10, box.has(stored)]).toEqual([true, false]);
+    const again = await reopened(box);
+    expect(again.length).toBe(stored + 1);
+    // Deletion frames are small: they fit in the room the refused put left.
+    for (let i = 0; i < stored; i++) await again.delete(i);
+    await again.compact();
+    await again.put('after', value);
+    expect(contents(await reopened(again))).toEqual([
+      ['after', value],
+      ['keep', 'small'],
+    ]);
+  });
+});

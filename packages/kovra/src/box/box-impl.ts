@@ -6,6 +6,7 @@
  */
 import type { BoxFile } from '../backend/box-file.ts';
 import type { FrameSpans } from '../backend/compaction.ts';
+import { asStorageFull } from '../backend/storage-full.ts';
 import { Frame } from '../format/frame.ts';
 import { scanFrames } from '../format/frame-scanner.ts';
 import { checkKey } from '../format/keys.ts';
@@ -153,7 +154,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     return this.file.clear(progress).then(cleared, (error: unknown) => {
       if (progress.emptied) cleared();
       else if (began) keystore.cancelTransaction();
-      throw error;
+      throw asStorageFull(error);
     });
   }
 
@@ -194,7 +195,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 
   private readonly failed = (error: unknown): never => {
     this.keystore.cancelTransaction();
-    throw error;
+    throw asStorageFull(error);
   };
 
   private performCompactionIfNeeded(): Promise<void> | undefined {
@@ -214,9 +215,15 @@ export class BoxImpl<T extends BoxValue = BoxValue>
       kept = inFileOrder(this.keystore.framesForCompaction);
       return spansOf(kept);
     };
-    await this.file.compact(liveSpans).then((offsets) => {
-      if (offsets !== undefined) for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
-    });
+    await this.file.compact(liveSpans).then(
+      (offsets) => {
+        if (offsets !== undefined)
+          for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+      },
+      (error: unknown) => {
+        throw asStorageFull(error);
+      },
+    );
     this.keystore.resetDeletedEntries();
   }
 

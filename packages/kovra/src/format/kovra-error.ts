@@ -11,6 +11,7 @@
  * - `INVALID_RANGE`: a read's range options are malformed (an unknown option, a bad limit).
  * - `INVALID_OPERATION`: a batch operation is malformed (no type, an unknown one, a put without value).
  * - `INVALID_ADAPTER`: a type adapter cannot be registered.
+ * - `STORAGE_FULL`: a write found no room: the device is full or the storage quota used up.
  * - `UNREADABLE`: bytes in a box file cannot be decoded.
  * - `STORAGE`: the box's files are not in a state the store can go on from.
  */
@@ -27,6 +28,7 @@ export type KovraErrorCode =
   | 'INVALID_RANGE'
   | 'INVALID_OPERATION'
   | 'INVALID_ADAPTER'
+  | 'STORAGE_FULL'
   | 'UNREADABLE'
   | 'STORAGE';
 

@@ -120,7 +120,11 @@ describe.each(transports)('a box shared by tabs, %s', (_, ports) => {
     const events = tabs.map((tab) => recordEvents(tab.box));
     fileSystem.injectFault({ operation: 'write', call: 1, code: 'ENOSPC' });
     const failure = await tabs[1].box.put('k', 'lost').catch((error: unknown) => error);
-    expect(failure).toMatchObject({ name: 'Error', code: 'ENOSPC' });
+    expect(failure).toMatchObject({
+      name: 'KovraError',
+      code: 'STORAGE_FULL',
+      cause: expect.objectContaining({ name: 'Error', code: 'ENOSPC' }),
+    });
     await tabs[2].box.put('other', 1); // the holder's order: this commit follows the failure
     await vi.waitFor(() => expect(events[1]).toEqual([['other', 1]]));
     for (const [index, tab] of tabs.entries()) {
