@@ -98,6 +98,20 @@ const storeRules = [
   ...storeLayerRules,
 ];
 
+// The app and the store pick what a browser offers by feature checks, never by its name (a test
+// may print the name).
+const engineNames = ['userAgent', 'userAgentData', 'vendor'].map((property) => ({
+  object: 'navigator',
+  property,
+  message:
+    'Check for the feature itself (typeof SharedWorker, navigator.storage?.getDirectory...).',
+}));
+const featureChecks = {
+  files: ['src/**/*.{ts,tsx}', `${storeRoot}/**/*.ts`],
+  ignores: ['src/test-support/**', `${storeRoot}/testing/**`, '**/*.test.{ts,tsx}'],
+  rules: { 'no-restricted-properties': ['error', ...engineNames] },
+};
+
 const testFiles = ['**/*.test.{ts,tsx}', '**/*.test-worker.ts'];
 const importRules = [...appRules, ...storeRules].map(({ files, ignores = [], patterns }) => ({
   files,
@@ -136,4 +150,5 @@ export default tseslint.config(
     },
   },
   ...importRules,
+  featureChecks,
 );

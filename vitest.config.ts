@@ -30,6 +30,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: {
+          // The built app in Firefox and WebKit, driven from Node (Chromium's run in Playwright).
+          name: 'engines',
+          environment: 'node',
+          include: ['e2e/engines/*.smoke.ts', 'packages/*/src/**/*.smoke.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
         // Scan every source up front: a dependency found mid-run makes Vite reload the page.
         optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.ts'] },
         // Cross-origin isolated, so that the OPFS file system's shared-memory channel is tested.

@@ -13,6 +13,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, defaultClientConditions, preview, runnerImport } from 'vite';
+import { benchIdbFileSystem } from './idb-file-system.js';
 
 const here = import.meta.dirname;
 const root = resolve(here, '..');
@@ -286,6 +287,7 @@ try {
       `${perDurable(durable.flush)}; durable/default ${ratio(durable.kovraDurable / durable.kovra).trim()}`,
   );
 
+  await benchIdbFileSystem(run, load, { rounds, singles, batched, batch, reopened, reopens });
   await benchSharedBox(page, ms, ratio);
 } finally {
   await context.close();

@@ -1,9 +1,10 @@
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
+import { categoryByKey } from '../src/data/catalogue/catalogue.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { openTyped, topRoute } from './top-route.ts';
+import { appRunning, openTyped, topRoute } from './top-route.ts';
 
 test.beforeEach(({ page, baseURL }) => abortOutsideRequests(page, baseURL!));
 
@@ -94,23 +95,34 @@ for (const language of languages) {
   });
 }
 
-/** Whether the focused element shows it: an outline, or the toolkit's pulsing focus ripple. */
+/** Whether the focused element shows it with a ring around it (a ripple inside is not enough). */
 function focusShown() {
   const element = document.activeElement as HTMLElement | null;
   if (!element || element === document.body || !element.matches(':focus-visible')) return false;
   const style = getComputedStyle(element);
-  const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-  return outlined || element.querySelector('.MuiTouchRipple-ripplePulsate') !== null;
+  return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
 }
 
-/** Tabs through every control of the screen on top; each one must show its focus. */
-async function expectEveryControlShowsFocus(page: Page) {
-  const controls = await topRoute(page)
-    .locator('button, a[href], input, select, [tabindex="0"]')
-    .count();
+/** Tabs through the page until every control of `scope` (the screen on top) has had the focus;
+ * each one must be reached and show its focus. */
+async function expectEveryControlShowsFocus(page: Page, scope = topRoute(page)) {
+  const controls = scope.locator(
+    ':is(button, a[href], input, select, [tabindex="0"]):not([tabindex="-1"])',
+  );
+  // A screen loaded on demand has its controls once it has rendered.
+  await expect(controls.first()).toBeVisible();
+  const count = await controls.count();
+  await controls.evaluateAll((elements) =>
+    elements.forEach((element, index) => element.setAttribute('data-control', String(index))),
+  );
+  const reached = new Set<string>();
   const unshown: string[] = [];
-  for (let step = 0; step < controls; step++) {
+  // The walk starts wherever the focus was and may pass the page's end once.
+  for (let step = 0; step < 2 * count + 2 && reached.size < count; step++) {
     await page.keyboard.press('Tab');
+    const control = await page.evaluate(() => document.activeElement?.getAttribute('data-control'));
+    if (control === null || control === undefined || reached.has(control)) continue;
+    reached.add(control);
     const shown = await page
       .waitForFunction(focusShown, undefined, { timeout: 1000 })
       .then(() => true)
@@ -122,6 +134,7 @@ async function expectEveryControlShowsFocus(page: Page) {
     }
   }
   expect(unshown, 'controls whose keyboard focus is not visible').toEqual([]);
+  expect(reached.size, 'controls reached with Tab').toBe(count);
 }
 
 test.describe('keyboard', () => {
@@ -129,7 +142,7 @@ test.describe('keyboard', () => {
     page,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+    await appRunning(page);
     await expectEveryControlShowsFocus(page);
     await page.getByRole('button', { name: 'English' }).focus();
     await page.keyboard.press('Enter');
@@ -141,6 +154,101 @@ test.describe('keyboard', () => {
     await expect(topRoute(page).getByRole('heading', { name: 'News' })).toBeVisible();
     await expectEveryControlShowsFocus(page);
   });
+
+  test('the drawer and the favourites, search and person screens: every control shows focus', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'English' }).click();
+    await expectTopRoute(page, '/homePage');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('navigation', {
+      name: EnglishTranslation.keys.en.listOfServices,
+    });
+    await expect(drawer).toBeInViewport();
+    await expectEveryControlShowsFocus(page, drawer);
+    await page.keyboard.press('Escape');
+    await expect(drawer).toHaveCount(0);
+
+    for (const route of ['/favorite', '/search', '/person']) {
+      await openTyped(page, route);
+      await expectEveryControlShowsFocus(page);
+    }
+  });
+});
+
+/** The focused element's name, as the keyboard's user hears it. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+  });
+
+/** Presses Tab (or Shift+Tab) `steps` times and names the control focused after each press. */
+async function walkFocus(page: Page, steps: number, key = 'Tab') {
+  const names: string[] = [];
+  for (let step = 0; step < steps; step++) {
+    await page.keyboard.press(key);
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+/** Tabs forward until `target` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 40) {
+  for (let step = 0; step < limit; step++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error(`Tab did not reach ${target} in ${limit} presses`);
+}
+
+test.describe('keyboard only', () => {
+  test.beforeEach(async ({ context }) => {
+    // The site's tab: a stub page in place of the site.
+    await context.route(/^https:/, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Stub</title>' }),
+    );
+  });
+
+  for (const language of languages) {
+    test(`in ${language.name}: the language screen, home, a category and a site's tile`, async ({
+      page,
+      context,
+    }, testInfo) => {
+      const { texts } = language;
+      await page.goto('/');
+      await appRunning(page);
+      await tabTo(page, page.getByRole('button', { name: language.button }));
+      await page.keyboard.press('Enter');
+      await expectTopRoute(page, '/homePage');
+      await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+
+      // Start to end: the top bar, the cards from the top, the bottom bar; and back again.
+      const homeOrder = [
+        'Open navigation menu',
+        ...categories.map((key) => texts[key]),
+        'Favorite',
+        'Home',
+        'Person',
+      ];
+      expect(await walkFocus(page, homeOrder.length)).toEqual(homeOrder);
+      expect(await walkFocus(page, homeOrder.length - 1, 'Shift+Tab')).toEqual(
+        homeOrder.slice(0, -1).reverse(),
+      );
+
+      await tabTo(page, topRoute(page).getByRole('button', { name: texts.sport, exact: true }));
+      await page.keyboard.press('Space');
+      await expect(topRoute(page).getByRole('heading', { name: texts.sport })).toBeVisible();
+
+      const [site] = categoryByKey('sport').entries;
+      await tabTo(page, topRoute(page).getByRole('button', { name: texts[site.key] }));
+      await page.screenshot({ path: testInfo.outputPath(`focused-tile-${language.name}.png`) });
+      const [tab] = await Promise.all([context.waitForEvent('page'), page.keyboard.press('Enter')]);
+      await tab.waitForURL(site.url);
+      await expect(topRoute(page).getByRole('heading', { name: texts.sport })).toBeVisible();
+    });
+  }
 });
 
 test.describe('reduced motion', () => {

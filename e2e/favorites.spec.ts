@@ -134,3 +134,54 @@ test('an undecodable box file stops start-up with a message and is left as it wa
   await page.goto('/assets/images/another/4.png');
   await expect.poll(boxFile).toEqual(before);
 });
+
+test('start-up does not wait on a persistence prompt; the first stored mark asks, once', async ({
+  page,
+}) => {
+  // As in a browser that prompts and gets no answer: the request never settles.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { persistCalls: number };
+    counted.persistCalls = 0;
+    StorageManager.prototype.persist = () => {
+      counted.persistCalls += 1;
+      return new Promise<boolean>(() => {});
+    };
+  });
+  const persistCalls = () =>
+    page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+  await startInEnglish(page);
+  await openTyped(page, '/add');
+  expect(await persistCalls()).toBe(0);
+
+  await hearts(page).first().click();
+  await expectEveryHeart(page, true);
+  await expect.poll(persistCalls).toBe(1);
+  await hearts(page).first().click();
+  await expectEveryHeart(page, false);
+  await hearts(page).first().click();
+  await expectEveryHeart(page, true);
+  expect(await persistCalls()).toBe(1);
+});
+
+test('where the browser keeps no files, the favourites screens say so and the hearts last the visit', async ({
+  page,
+}) => {
+  // Neither OPFS nor IndexedDB, as in a browser with site storage switched off.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined });
+    Object.defineProperty(window, 'indexedDB', { get: () => undefined });
+  });
+  const notice = 'This browser cannot keep favourites, so your marks last for this visit only.';
+  await startInEnglish(page);
+  await openTyped(page, '/add');
+  await expect(topRoute(page).getByRole('status')).toHaveText(notice);
+  await hearts(page).nth(7).click();
+  await expectEveryHeart(page, true);
+  await openTyped(page, '/favorite');
+  await expect(topRoute(page).getByRole('status')).toHaveText(notice);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'English' }).click();
+  await openTyped(page, '/add');
+  await expectEveryHeart(page, false);
+});

@@ -2,18 +2,7 @@
 // the language the start-up will choose, replaced by the app without a shift or a lost tap.
 import { expect, test, type Page } from './fixtures.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { topRoute } from './top-route.ts';
-
-/** Holds the app's script back until `release` is called; the page shows only what was written. */
-async function holdTheApp(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/static\/index-[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+import { holdTheApp, topRoute } from './top-route.ts';
 
 /** Where each picture, the title and each button of the screen on show lie. */
 const layout = (page: Page) =>

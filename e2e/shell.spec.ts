@@ -115,15 +115,17 @@ test('a route typed into the fragment opens on top, and back closes it', async (
   await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
 });
 
-test('the language screen follows the window size in scaled units, also below the height floor', async ({
+test("the language screen follows the column's size in scaled units, also below the height floor", async ({
   page,
 }) => {
   await start(page);
   const kaaba = page.getByRole('img', { name: 'Kaaba' });
-  // 75 w-units by 75 h-units: w = width / 360, h = max(height, 700) / 690.
+  // 75 w-units by 75 h-units: w = column width / 360, h = max(height, 700) / 690. The column is
+  // the window below 600 px, 412 px wide from there on.
   for (const [width, height, expected] of [
     [360, 690, [75, 76.09]],
-    [720, 1380, [150, 150]],
+    [560, 1380, [116.67, 150]],
+    [720, 1380, [85.83, 150]],
     [412, 500, [85.83, 76.09]],
   ] as const) {
     await page.setViewportSize({ width, height });

@@ -20,3 +20,14 @@ export async function openTyped(page: Page, route: string) {
   }, route);
   await expect(topRoute(page)).toHaveAttribute('data-route', route);
 }
+
+/** Holds the app's script back until `release` is called; the page shows only what was written. */
+export async function holdTheApp(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

@@ -4,6 +4,7 @@
 // benchmark's tabs.
 import { clear, createStore, get, set, setMany } from 'idb-keyval';
 import {
+  IdbFileSystem,
   KovraImpl,
   OpfsFileSystem,
   SharedBoxes,
@@ -63,6 +64,34 @@ const kovraStore =
     };
   };
 
+/** Kovra on its IndexedDB file system, as browsers without OPFS sync access handles have it. */
+function kovraIdbStore(name: string): Store {
+  const databaseName = 'kovra-bench';
+  let fileSystem: IdbFileSystem | undefined;
+  let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
+  return {
+    async open() {
+      fileSystem = new IdbFileSystem({ databaseName });
+      const kovra = new KovraImpl();
+      kovra.init('/', fileSystem);
+      box = await kovra.openBox(name);
+      return box.get(key(0));
+    },
+    put: (k, v) => box!.put(k, v),
+    putAll: (list) => box!.putAll(list),
+    async close() {
+      await box!.close();
+      await fileSystem!.close();
+    },
+    clear: () =>
+      new Promise((done, fail) => {
+        const request = indexedDB.deleteDatabase(databaseName);
+        request.onsuccess = () => done();
+        request.onerror = () => fail(request.error);
+      }),
+  };
+}
+
 function idbStore(name: string): Store {
   let store: ReturnType<typeof createStore> | undefined;
   return {
@@ -100,6 +129,7 @@ const stores: Record<string, (name: string) => Store> = {
   kovraMessage: kovraStore('message'),
   kovraDurable: (name) => kovraStore('shared')(name, { durable: true }),
   idbKeyval: idbStore,
+  kovraIdb: kovraIdbStore,
   localStorage: localStorageStore,
 };
 

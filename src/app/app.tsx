@@ -15,6 +15,7 @@ import { NavigatorProvider } from '../navigation/navigator.tsx';
 import { registry } from '../core/registry.ts';
 import { appRoutes } from './routes.tsx';
 import { useScreenUtil } from '../core/screen-size.tsx';
+import { PhoneColumnFrame } from './phone-column-frame.tsx';
 
 const appTitle = 'Varnovi';
 export const initialRoute = '/language';
@@ -56,12 +57,14 @@ export function App({ history }: { readonly history?: HistoryPort }) {
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={withDirection(appFrame.theme, direction)}>
         <CssBaseline />
-        <NavigatorProvider
-          routes={appRoutes}
-          home={HomeEntry}
-          initialRoute={initialRoute}
-          history={history}
-        />
+        <PhoneColumnFrame>
+          <NavigatorProvider
+            routes={appRoutes}
+            home={HomeEntry}
+            initialRoute={initialRoute}
+            history={history}
+          />
+        </PhoneColumnFrame>
       </ThemeProvider>
     </CacheProvider>
   );

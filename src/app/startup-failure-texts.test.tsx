@@ -7,12 +7,6 @@ import { StartupError } from './startup-error.tsx';
 describe('the start-up failure screen', () => {
   it.each([
     [
-      'no storage',
-      new FavoritesBoxError('noStorage', new Error('no OPFS')),
-      'This browser cannot keep your favourites.',
-      'لا يستطيع هذا المتصفح حفظ مفضلتك.',
-    ],
-    [
       'an unreadable box file',
       new FavoritesBoxError('unreadable', new Error('Cannot read, unknown typeId: 99.')),
       'Your saved favourites could not be read.',

@@ -15,18 +15,6 @@ export interface StartupFailureTexts {
 export const retryLabel = { en: 'Retry', ar: 'إعادة المحاولة' } as const;
 
 const texts: Record<FavoritesBoxFailure | 'unknown', StartupFailureTexts> = {
-  noStorage: {
-    en: {
-      whatHappened: 'This browser cannot keep your favourites.',
-      whatToDo:
-        'Varnovi needs the browser’s private file storage, which is missing or turned off here (as in a private window). Open Varnovi in a normal window of an up-to-date browser, then press Retry.',
-    },
-    ar: {
-      whatHappened: 'لا يستطيع هذا المتصفح حفظ مفضلتك.',
-      whatToDo:
-        'يحتاج Varnovi إلى مساحة التخزين الخاصة بالمتصفح، وهي غير متاحة هنا (كما في النافذة الخاصة). افتح Varnovi في نافذة عادية من متصفح حديث، ثم اضغط «إعادة المحاولة».',
-    },
-  },
   unreadable: {
     en: {
       whatHappened: 'Your saved favourites could not be read.',

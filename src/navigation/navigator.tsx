@@ -132,7 +132,7 @@ export function NavigatorProvider({
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack, navigator.getStack);
   return (
     <NavigatorContext value={navigator}>
-      <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
         {stack.map((entry, index) => (
           <RouteLayer
             key={entry.key}

@@ -1,6 +1,6 @@
 import { KovraImpl, SharedBoxes, type DocumentsDirectoryLocator } from '@varnovi/kovra/browser';
 import { MemoryFileSystem, memorySharedPlatform } from '@varnovi/kovra/testing';
-import { openFavoritesBox } from '../data/favorites/favorites-box.ts';
+import { AppFavorites, openFavoritesBox } from '../data/favorites/favorites-box.ts';
 
 export const memoryDocuments = '/documents';
 
@@ -24,6 +24,6 @@ export async function openMemoryFavorites(
   platform = memorySharedPlatform(),
 ) {
   const store = memoryBoxes(platform);
-  const box = await openFavoritesBox(store, memoryLocator(fileSystem));
+  const box = await openFavoritesBox(new AppFavorites(store), memoryLocator(fileSystem));
   return { store, box, fileSystem, platform };
 }

@@ -1,6 +1,9 @@
 import type { TranslationTable } from './translation-table.ts';
 
-/** The Arabic texts, key by key: the screens' texts first, then the sites by category. */
+/**
+ * The Arabic texts, key by key: the screens' texts first, then the sites by category, then the
+ * favourites screens' notice where the browser keeps no files.
+ */
 const ar: TranslationTable = {
   chooseLanguage: 'اختر اللغة',
   arbic: 'العربية',
@@ -115,6 +118,7 @@ const ar: TranslationTable = {
   toptal: 'توبتال',
   ureed: 'يوريد',
   tasmeemme: 'تسميم',
+  favoritesForVisitOnly: 'لا يستطيع هذا المتصفح حفظ المفضلة، لذا تبقى علاماتك لهذه الزيارة فقط.',
 };
 
 export const ArabicTranslation = {

@@ -1,6 +1,9 @@
 import type { TranslationTable } from './translation-table.ts';
 
-/** The English texts, key by key: the screens' texts first, then the sites by category. */
+/**
+ * The English texts, key by key: the screens' texts first, then the sites by category, then the
+ * favourites screens' notice where the browser keeps no files.
+ */
 const en: TranslationTable = {
   chooseLanguage: 'Choose Language',
   arbic: 'Arabic',
@@ -115,6 +118,8 @@ const en: TranslationTable = {
   toptal: 'Toptal',
   ureed: 'Ureed',
   tasmeemme: 'Tasmeemme',
+  favoritesForVisitOnly:
+    'This browser cannot keep favourites, so your marks last for this visit only.',
 };
 
 export const EnglishTranslation = {

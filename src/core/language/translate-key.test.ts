@@ -81,11 +81,11 @@ describe('the tables', () => {
   const english = EnglishTranslation.keys.en;
   const arabic = ArabicTranslation.keys.ar;
 
-  it('hold the same 113 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(113);
+  it('hold the same 114 keys in the same order: the 113 texts, then the visit-only notice', () => {
+    expect(Object.keys(english)).toHaveLength(114);
     expect(Object.keys(arabic)).toEqual(Object.keys(english));
     expect(Object.keys(english).slice(0, 3)).toEqual(['chooseLanguage', 'arbic', 'english']);
-    expect(Object.keys(english).at(-1)).toBe('tasmeemme');
+    expect(Object.keys(english).slice(-2)).toEqual(['tasmeemme', 'favoritesForVisitOnly']);
   });
 
   it('end with a space only where the texts do', () => {

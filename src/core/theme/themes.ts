@@ -6,6 +6,10 @@ import { argbToCss, ColorManager } from './color-manager.ts';
 
 const primary = argbToCss(ColorManager.kPrimary);
 
+// The keyboard's focus on any control: a ring clear of the control, in a blue that stands out at
+// 3:1 or more both on white and on the navy of the bars, cards and buttons.
+const focusRing = { outline: `3px solid ${blue[700]}`, outlineOffset: 2 };
+
 const textRoles = {
   displayLarge: { color: '#000000', fontSize: 22, fontWeight: 700 },
   displayMedium: { color: '#000000', fontSize: 26, fontWeight: 700 },
@@ -51,6 +55,15 @@ function buildTheme(fontFamily: string, appBarTitleFont: string | undefined): Th
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static' },
         styleOverrides: { root: { backgroundColor: '#fafafa', color: '#f8f9fd' } },
+      },
+      MuiButtonBase: {
+        styleOverrides: {
+          // A control Tab scrolls to stays clear of the bottom bar's raised button.
+          root: { scrollMarginBlock: 32, '&.Mui-focusVisible': focusRing },
+        },
+      },
+      MuiSelect: {
+        styleOverrides: { select: { '&:focus-visible': focusRing } },
       },
       MuiFab: {
         styleOverrides: {

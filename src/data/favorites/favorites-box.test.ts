@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KovraError, KovraImpl, SharedBoxes } from '@varnovi/kovra/browser';
 import { concatBytes, MemoryFileSystem, rawFrame } from '@varnovi/kovra/testing';
-import { FavoritesBoxError, favoritesBoxName, openFavoritesBox } from './favorites-box.ts';
+import {
+  AppFavorites,
+  FavoritesBoxError,
+  favoritesBoxName,
+  openFavoritesBox,
+} from './favorites-box.ts';
 import {
   memoryBoxes,
   memoryDocuments,
@@ -67,29 +72,75 @@ describe('openFavoritesBox', () => {
   });
 });
 
+describe('where the browser keeps no files', () => {
+  it.each([
+    {
+      case: 'no documents directory (no OPFS, no IndexedDB, no workers)',
+      open: (fileSystem: MemoryFileSystem) => {
+        const locator = {
+          fileSystem,
+          documentsDirectory: () => Promise.reject(new KovraError('No OPFS here.', 'NO_STORAGE')),
+        };
+        const favorites = new AppFavorites(memoryBoxes());
+        return { favorites, opened: openFavoritesBox(favorites, locator) };
+      },
+    },
+    {
+      case: 'no Web Locks or BroadcastChannel to share the box between tabs',
+      open: (fileSystem: MemoryFileSystem) => {
+        // jsdom has no navigator.locks
+        const favorites = new AppFavorites(new SharedBoxes(new KovraImpl()));
+        return { favorites, opened: openFavoritesBox(favorites, memoryLocator(fileSystem)) };
+      },
+    },
+  ])('with $case, opens the box in memory for the visit', async ({ open }) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fileSystem = new MemoryFileSystem();
+    const { favorites, opened } = open(fileSystem);
+    const box = await opened;
+    expect(favorites.kept).toBe(false);
+    expect(favorites.box(favoritesBoxName)).toBe(box);
+    await box.put(0, true);
+    expect(favorites.box(favoritesBoxName).get(0)).toBe(true);
+    expect(warned).toHaveBeenCalledOnce();
+    expect(await filesOf(fileSystem)).toEqual(files.map((path) => [path, null]));
+  });
+
+  it('keeps the marks of the visit when start-up runs again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const favorites = new AppFavorites(new SharedBoxes(new KovraImpl()));
+    const locator = memoryLocator(new MemoryFileSystem());
+    await (await openFavoritesBox(favorites, locator)).put(0, true);
+    expect((await openFavoritesBox(favorites, locator)).get(0)).toBe(true);
+  });
+
+  it('is not the case where the box is shared: the marks are kept', async () => {
+    const favorites = new AppFavorites(memoryBoxes());
+    await openFavoritesBox(favorites, memoryLocator(new MemoryFileSystem()));
+    expect(favorites.kept).toBe(true);
+  });
+});
+
 describe('a failing start-up step', () => {
   const undecodable = concatBytes(rawFrame('010161 63'));
 
   it.each([
     {
-      case: 'a browser without a documents directory',
-      failure: 'noStorage',
+      case: 'a documents directory the browser refuses to give',
+      failure: 'storageFailed',
       arrange: async () => {
         const fileSystem = new MemoryFileSystem();
         const locator = {
           fileSystem,
-          documentsDirectory: () => Promise.reject(new KovraError('No OPFS here.', 'NO_STORAGE')),
+          documentsDirectory: () =>
+            Promise.reject(
+              Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }),
+            ),
         };
-        return { fileSystem, open: () => openFavoritesBox(memoryBoxes(), locator) };
-      },
-    },
-    {
-      case: 'a browser without Web Locks or BroadcastChannel',
-      failure: 'noStorage',
-      arrange: async () => {
-        const fileSystem = new MemoryFileSystem();
-        const boxes = new SharedBoxes(new KovraImpl()); // jsdom has no navigator.locks
-        return { fileSystem, open: () => openFavoritesBox(boxes, memoryLocator(fileSystem)) };
+        return {
+          fileSystem,
+          open: () => openFavoritesBox(new AppFavorites(memoryBoxes()), locator),
+        };
       },
     },
     {
@@ -103,7 +154,7 @@ describe('a failing start-up step', () => {
         await handle.close();
         return {
           fileSystem,
-          open: () => openFavoritesBox(memoryBoxes(), memoryLocator(fileSystem)),
+          open: () => openFavoritesBox(new AppFavorites(memoryBoxes()), memoryLocator(fileSystem)),
         };
       },
     },
@@ -117,7 +168,7 @@ describe('a failing start-up step', () => {
         fileSystem.injectFault({ operation: 'open', call: 1, code: 'EIO' });
         return {
           fileSystem,
-          open: () => openFavoritesBox(memoryBoxes(), memoryLocator(fileSystem)),
+          open: () => openFavoritesBox(new AppFavorites(memoryBoxes()), memoryLocator(fileSystem)),
         };
       },
     },
@@ -142,7 +193,7 @@ describe('a failing start-up step', () => {
     await first.box.put(0, true);
     await first.box.close();
     first.fileSystem.injectFault({ operation: 'open', call: 1, code: 'EIO' });
-    const boxes = memoryBoxes();
+    const boxes = new AppFavorites(memoryBoxes());
     const locator = memoryLocator(first.fileSystem);
     await expect(openFavoritesBox(boxes, locator)).rejects.toMatchObject({
       failure: 'storageFailed',

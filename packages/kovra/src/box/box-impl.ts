@@ -176,15 +176,21 @@ export class BoxImpl<T extends BoxValue = BoxValue>
    * Called once the frames are encoded, so a value the format cannot hold is refused with no
    * trace in memory or in the file; changes the keystore (visible at once) and appends. The
    * frames get their offsets as soon as the bytes are written, before any later task (a
-   * compaction reading them) starts; a durable write then still waits for its flush. A failed
-   * append is the write's failure, reported through `done`.
+   * compaction reading them) starts; a durable write then still waits for its flush, and a
+   * failed append is reported through it.
    */
   private write(frames: Frame[], bytes: Uint8Array): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     const appended = this.file.append(bytes);
-    const done = this.file.durably(appended);
-    appended.then((offset) => placeFrames(frames, offset), reportedThroughDone);
-    return done.then(this.written, this.failed);
+    if (!this.file.durable) {
+      return appended.then((offset) => {
+        placeFrames(frames, offset);
+        return this.written();
+      }, this.failed);
+    }
+    const flushed = this.file.durably(appended);
+    appended.then((offset) => placeFrames(frames, offset), reportedThroughFlushed);
+    return flushed.then(this.written, this.failed);
   }
 
   /** After a successful append: its compaction, if it sets one off, is part of the write. */
@@ -257,7 +263,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   }
 }
 
-const reportedThroughDone = (): void => undefined;
+const reportedThroughFlushed = (): void => undefined;
 const sameFrame = (frame: Frame): Frame => frame;
 
 /** Gives a write's frames, laid end to end from `offset`, their offsets. */

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { red } from '@mui/material/colors';
 import { useNavigator } from '../../../navigation/navigator.tsx';
 import { translateKey } from '../../../core/language/translate-key.ts';
+import { VisitOnlyNotice } from '../../widgets/favorites/visit-only-notice.tsx';
 import { BackgroundColorPage2 } from '../../widgets/navigation/background-color-page2.tsx';
 import { BottomNavigationBarAll } from '../../widgets/navigation/bottom-navigation-bar-all.tsx';
 import { Scaffold, TopBar } from '../../widgets/scaffold.tsx';
@@ -31,6 +32,7 @@ export function Add() {
       body={
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
           <BackgroundColorPage2 title={translateKey('addFavorite')} />
+          <VisitOnlyNotice />
           {favoriteSections.map((Section) => (
             <Section key={Section.displayName} />
           ))}

@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { BannerOverlay } from '../../widgets/ads/banner-overlay.tsx';
+import { VisitOnlyNotice } from '../../widgets/favorites/visit-only-notice.tsx';
 import { BackgroundColorPage2 } from '../../widgets/navigation/background-color-page2.tsx';
 import { BottomNavigationBarAll } from '../../widgets/navigation/bottom-navigation-bar-all.tsx';
 import { Scaffold, TopBar } from '../../widgets/scaffold.tsx';
@@ -11,7 +12,12 @@ export function FavoriteHomePage() {
   return (
     <Scaffold
       appBar={<TopBar automaticallyImplyLeading={false} />}
-      body={<BackgroundColorPage2 title="Favorite" />}
+      body={
+        <>
+          <BackgroundColorPage2 title="Favorite" />
+          <VisitOnlyNotice />
+        </>
+      }
       floatingActionButton={<IncrementButton />}
       bottomNavigationBar={<BottomNavigationBarAll />}
       overlay={<BannerOverlay />}

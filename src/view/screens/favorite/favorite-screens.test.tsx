@@ -101,3 +101,22 @@ describe.each([
     expect(screen.queryByRole('button', { name: 'Back' })).not.toBeInTheDocument();
   });
 });
+
+describe.each(['/add', '/favorite'])('the favourites screen %s', (route) => {
+  const notice = 'This browser cannot keep favourites, so your marks last for this visit only.';
+  const arabicNotice = 'لا يستطيع هذا المتصفح حفظ المفضلة، لذا تبقى علاماتك لهذه الزيارة فقط.';
+
+  it('says once, in the current language, that the marks last for this visit only', async () => {
+    const { store } = await openMemoryFavorites();
+    renderRoute(route, { box: (name) => store.box(name), kept: false });
+    expect(screen.getByRole('status')).toHaveTextContent(notice);
+    act(() => appFrame.applyLocale({ languageCode: 'ar' }));
+    expect(screen.getByRole('status')).toHaveTextContent(arabicNotice);
+  });
+
+  it('says nothing where the marks are kept', async () => {
+    const { store } = await openMemoryFavorites();
+    renderRoute(route, store);
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import { columnWidthCss } from '../../../core/phone-column.ts';
 import { languageButtonAttribute } from '../../../platform/early-language-tap.ts';
 
 export interface CustomButtonLangProps {
@@ -17,7 +18,7 @@ export function CustomButtonLang({ title, onTap, language }: CustomButtonLangPro
       disableElevation
       variant="contained"
       sx={{
-        width: 'calc(100vw - 200px)',
+        width: `calc(${columnWidthCss} - 200px)`,
         bgcolor: 'kPrimary.main',
         color: '#ffffff',
         fontWeight: 700,

@@ -6,6 +6,7 @@ import { openMemoryFavorites } from '../../../test-support/memory-favorites-stor
 import type { Box } from '@varnovi/kovra/browser';
 import { renderRoute } from '../../../test-support/render-screen.tsx';
 import { favoriteMarkKey } from './card-favorite-svg.tsx';
+import { browserStoragePersistence } from '../../../platform/storage-persistence.ts';
 
 const allCards = 94;
 // By label: role queries over 94 cards are slow in jsdom.
@@ -132,6 +133,37 @@ describe('CardFavoriteSvg', () => {
     view.unmount();
     expect(active()).toBe(0);
     await favorites.box.put(favoriteMarkKey, true); // no listener of a gone card is called
+  });
+
+  it('asks the browser to keep the storage once a mark is stored, and only then', async () => {
+    const request = vi
+      .spyOn(browserStoragePersistence, 'requestPersistence')
+      .mockImplementation(() => {});
+    const { box, fileSystem, user } = await openAdd();
+    const put = vi.spyOn(box, 'put');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fileSystem.injectFault({ operation: 'write', call: 1 });
+    await user.click(hearts()[0]); // the write fails: nothing worth keeping yet
+    await act(() => put.mock.results[0].value.catch(() => {}));
+    expect(request).not.toHaveBeenCalled();
+
+    await user.click(hearts()[0]);
+    await act(() => put.mock.results[1].value);
+    expect(request).toHaveBeenCalledOnce();
+    await user.click(hearts()[0]); // an unmark asks nothing
+    await act(() => put.mock.results[2].value);
+    expect(request).toHaveBeenCalledOnce();
+  });
+
+  it('asks nothing for a box that lasts only for the visit', async () => {
+    const request = vi.spyOn(browserStoragePersistence, 'requestPersistence');
+    const favorites = await openMemoryFavorites();
+    const put = vi.spyOn(favorites.box, 'put');
+    renderRoute('/add', { box: (name) => favorites.store.box(name), kept: false });
+    await userEvent.click(hearts()[0]);
+    await act(() => put.mock.results[0].value);
+    expect(favorites.box.get(favoriteMarkKey)).toBe(true);
+    expect(request).not.toHaveBeenCalled();
   });
 
   it('keeps the title "favorites_box" in Arabic', async () => {

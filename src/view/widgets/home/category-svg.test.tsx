@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchURL } from '../../../data/launch-url.ts';
 import { CategorySvg } from './category-svg.tsx';
 
@@ -48,5 +48,27 @@ describe('CategorySvg', () => {
     render(<CategorySvg url={url} svgAsset={svgAsset} title="Github" />);
     await user.click(screen.getByText('Github'));
     expect(launchURL).not.toHaveBeenCalled();
+  });
+
+  describe('sized in the column the app lays out in', () => {
+    const initial = { width: window.innerWidth, height: window.innerHeight };
+    afterEach(() =>
+      Object.assign(window, { innerWidth: initial.width, innerHeight: initial.height }),
+    );
+
+    it.each([
+      // window, column width: 110 w-units wide, 115 h-units tall, whatever the window's width
+      [412, 915, 412],
+      [560, 800, 560],
+      [1366, 800, 412],
+      [768, 1024, 412],
+    ])('in a %i × %i window, of a column %i wide', (width, height, column) => {
+      Object.assign(window, { innerWidth: width, innerHeight: height });
+      render(<CategorySvg url={url} svgAsset={svgAsset} title="Github" />);
+      expect(screen.getByRole('listitem')).toHaveStyle({
+        width: `${(110 * column) / 360}px`,
+        height: `${(115 * Math.max(height, 700)) / 690}px`,
+      });
+    });
   });
 });

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import { columnWidthCss } from '../../../core/phone-column.ts';
 import { translateKey } from '../../../core/language/translate-key.ts';
 import { browserOpenUrl } from '../../../platform/open-url.ts';
 import { storePageUrl } from '../../../data/settings.ts';
@@ -18,7 +19,7 @@ export function HomeDrawer() {
         bgcolor: 'kPrimary.main',
         minHeight: '100%',
         width: 304,
-        maxWidth: '85vw',
+        maxWidth: `calc(0.85 * ${columnWidthCss})`,
       }}
     >
       <List component="nav" aria-label={translateKey('listOfServices')} sx={{ pt: 0 }}>

@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe('BackgroundColorPage2', () => {
-  it('sizes and clips the picture to the window, and follows a resize', () => {
+  it('sizes and clips the picture to the column the app lays out in, and follows a resize', () => {
     act(() => resizeTo(400, 780));
     const { container } = render(<BackgroundColorPage2 title="News" />);
     const picture = container.querySelector('img')!;
@@ -24,10 +24,17 @@ describe('BackgroundColorPage2', () => {
       `path("M0 0 L0 240 Q100 300 200 240 Q300 180 400 240 L400 0 Z")`,
     );
 
-    act(() => resizeTo(800, 390));
-    expect(picture).toHaveStyle({ width: '800px', height: '150px' });
+    act(() => resizeTo(560, 390));
+    expect(picture).toHaveStyle({ width: '560px', height: '150px' });
     expect(picture.style.clipPath).toBe(
-      `path("M0 0 L0 120 Q200 150 400 120 Q600 90 800 120 L800 0 Z")`,
+      `path("M0 0 L0 120 Q140 150 280 120 Q420 90 560 120 L560 0 Z")`,
+    );
+
+    // A wide window: as wide as the app's column.
+    act(() => resizeTo(800, 390));
+    expect(picture).toHaveStyle({ width: '412px', height: '150px' });
+    expect(picture.style.clipPath).toBe(
+      `path("M0 0 L0 120 Q103 150 206 120 Q309 90 412 120 L412 0 Z")`,
     );
   });
 

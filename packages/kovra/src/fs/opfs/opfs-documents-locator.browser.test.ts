@@ -21,15 +21,12 @@ describe('OpfsDocumentsLocator', () => {
     expect((await directory.getFileHandle('favorites_box.kovra')).kind).toBe('file');
   });
 
-  it('asks the browser to persist the storage, and goes on when refused', async () => {
-    const persist = vi.spyOn(navigator.storage, 'persist').mockRejectedValue(new Error('no'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('answers without waiting on a persistence prompt the user may never answer', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist').mockReturnValue(new Promise(() => {}));
     const locator = new OpfsDocumentsLocator(() => bench.fileSystem());
     expect(await locator.documentsDirectory()).toBe('/');
-    expect(persist).toHaveBeenCalled();
-    expect(warn).toHaveBeenCalled();
+    expect(persist).not.toHaveBeenCalled();
     persist.mockRestore();
-    warn.mockRestore();
   });
 
   const lacking = (api: string) => () =>

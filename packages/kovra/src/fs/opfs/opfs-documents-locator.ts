@@ -1,7 +1,8 @@
 /**
  * The browser's documents directory for Kovra: the root of the origin private file system,
- * served by an OPFS worker. Asking for it checks that this browser can keep boxes at all and
- * asks it to keep the origin's storage from being evicted.
+ * served by an OPFS worker. Asking for it checks that this browser can keep boxes at all; it
+ * never waits on the user (asking to persist the storage is the application's call, at a moment
+ * of its choosing: some browsers answer that only after a permission prompt).
  */
 import type { DocumentsDirectoryLocator } from '../documents-directory-locator.ts';
 import { KovraError } from '../../format/kovra-error.ts';
@@ -31,29 +32,26 @@ export class OpfsDocumentsLocator implements DocumentsDirectoryLocator {
       throw new KovraError(noOpfsMessage, 'NO_STORAGE');
     }
     if (!(await this.isSupported())) throw new KovraError(noOpfsMessage, 'NO_STORAGE');
-    await requestPersistence();
     return '/';
   }
 
   /** A worker that cannot start (a module worker where there are none) or reach OPFS says no too. */
   private async isSupported(): Promise<boolean> {
     const { fileSystem } = this;
+    let supported: boolean;
     try {
-      return await fileSystem.isSupported();
+      supported = await fileSystem.isSupported();
     } catch (error) {
+      this.stop();
       throw new KovraError(`${noOpfsMessage} ${(error as Error).message}`, 'NO_STORAGE');
     }
+    if (!supported) this.stop();
+    return supported;
+  }
+
+  /** Ends a worker that cannot serve, so that another file system can be used instead. */
+  private stop(): void {
+    this.made?.terminate();
+    this.made = undefined;
   }
 }
-
-/** Asks the browser to spare the origin's storage under pressure; a refusal is not an error. */
-async function requestPersistence(): Promise<void> {
-  try {
-    await navigator.storage.persist?.();
-  } catch (error) {
-    console.warn('Could not ask the browser to keep the stored boxes:', error);
-  }
-}
-
-/** The locator `Kovra.initForApp` uses in the browser. */
-export const opfsDocumentsLocator = new OpfsDocumentsLocator();

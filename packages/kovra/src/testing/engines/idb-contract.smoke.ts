@@ -1,0 +1,57 @@
+// The file-system contract on the IndexedDB file system in Firefox and WebKit: a page served
+// here runs the suite with Vitest's matchers and hands back its outcome as JSON.
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pollFor, type LaunchedEngine } from '../../../../../e2e/engines/engine.ts';
+import { launchFirefox } from '../../../../../e2e/engines/firefox.ts';
+import { launchWebKit } from '../../../../../e2e/engines/webkit.ts';
+import type { ContractOutcome } from './contract-page/main.ts';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** Serves the contract page on a free port, with 'vitest' standing for the page's own test API. */
+async function serveContractPage(): Promise<ViteDevServer> {
+  const server = await createServer({
+    configFile: false,
+    root: here('./contract-page'),
+    cacheDir: here('../../../../../node_modules/.vite-engine-contract'),
+    logLevel: 'warn',
+    resolve: { alias: [{ find: /^vitest$/, replacement: here('./page-test-api.ts') }] },
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [here('../../../../..')] } },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  return server.listen();
+}
+
+describe.each([
+  ['Firefox', launchFirefox],
+  ['WebKit', launchWebKit],
+] as const)('the file-system contract on IndexedDB in %s', (_engine, launch) => {
+  let server: ViteDevServer;
+  let engine: LaunchedEngine;
+
+  beforeAll(async () => {
+    server = await serveContractPage();
+    engine = await launch(server.resolvedUrls!.local[0]);
+  });
+
+  afterAll(async () => {
+    await engine?.close();
+    await server?.close();
+  });
+
+  it('passes every case', async () => {
+    // WebDriver answers undefined as null.
+    const outcome = await pollFor(
+      async () =>
+        (await engine.tab.evaluate<ContractOutcome | null>(
+          'return window.contractOutcome ?? null',
+        )) ?? undefined,
+      { timeoutMs: 50_000, what: 'the contract page to finish' },
+    );
+    expect(outcome.failed).toEqual([]);
+    // The whole suite ran, not a part of it that failed to load.
+    expect(outcome.total).toBeGreaterThan(50);
+  });
+});
