@@ -61,7 +61,10 @@ describe('Kovra on IndexedDB', () => {
         ['news', 'no'],
         ['sport', 'yes'],
       ]),
-    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    ).rejects.toMatchObject({
+      code: 'STORAGE_FULL',
+      cause: expect.objectContaining({ name: 'QuotaExceededError' }),
+    });
     expect([box.get('news'), box.get('sport')]).toEqual(['yes', null]);
     await box.put('after', 1);
     await box.close();
