@@ -288,13 +288,17 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     membership.abort.abort();
     membership.release();
     const holder = membership.holder;
-    if (holder !== undefined) {
-      await holder.stop();
-      await holder.box.close();
+    try {
+      if (holder !== undefined) {
+        await holder.stop();
+        await holder.box.close();
+      }
+    } finally {
+      // Also when the box file could not be closed cleanly: this membership is over.
+      membership.channel.close();
+      membership.links?.close();
+      await membership.left;
     }
-    membership.channel.close();
-    membership.links?.close();
-    await membership.left;
   }
 
   private request(op: RequestOp, frames: Frame[]): Promise<void> {
