@@ -2,7 +2,15 @@
 // IndexedDB there, and a page left for another stays in the back/forward cache.
 import { expect, it } from 'vitest';
 import { describeAppSmoke } from './app-smoke.ts';
-import { appStarted, chooseEnglish, openTyped, press, waitForHearts } from './app-steps.ts';
+import {
+  appStarted,
+  chooseEnglish,
+  openTyped,
+  press,
+  waitForHearts,
+  waitForRoute,
+} from './app-steps.ts';
+import { pollFor } from './engine.ts';
 import { launchWebKit } from './webkit.ts';
 
 describeAppSmoke(launchWebKit, 'node', (setup) => {
@@ -18,7 +26,9 @@ describeAppSmoke(launchWebKit, 'node', (setup) => {
     await new Promise((wait) => setTimeout(wait, 500));
     await tab.evaluate(
       `addEventListener('pagehide', (event) =>
-         sessionStorage.setItem('smokePagehide', String(event.persisted)));`,
+         sessionStorage.setItem('smokePagehide', String(event.persisted)));
+       addEventListener('pageshow', (event) =>
+         sessionStorage.setItem('smokePageshow', String(event.persisted)));`,
     );
 
     await tab.goto(`${url}/manifest.webmanifest`);
@@ -29,5 +39,40 @@ describeAppSmoke(launchWebKit, 'node', (setup) => {
     await chooseEnglish(tab);
     await openTyped(tab, '/add');
     expect(await waitForHearts(tab, true)).toBe(94);
+  });
+
+  it('comes back from the cache by the back button with favourites that still keep', async () => {
+    const { tab } = setup().engine;
+    // Back through the new page's own entries to the other page, then to the page left.
+    await pollFor(
+      async () => {
+        const at = await tab.evaluate<string>(
+          `if (location.pathname !== '/manifest.webmanifest') history.back();
+         return location.pathname;`,
+        );
+        return at === '/manifest.webmanifest' ? true : undefined;
+      },
+      { what: 'the other page' },
+    );
+    await tab.evaluate('history.back();');
+    await pollFor(
+      async () =>
+        (await tab.evaluate<string | null>(`return sessionStorage.getItem('smokePageshow');`)) ===
+        'true'
+          ? true
+          : undefined,
+      { what: 'the page left, shown again from the cache' },
+    );
+    await waitForRoute(tab, '/add');
+    await waitForHearts(tab, true);
+    await press(tab, 'Add Favorite', 20);
+    await waitForHearts(tab, false);
+    await new Promise((wait) => setTimeout(wait, 500));
+
+    await tab.reload();
+    await appStarted(tab);
+    await chooseEnglish(tab);
+    await openTyped(tab, '/add');
+    expect(await waitForHearts(tab, false)).toBe(94);
   });
 });
