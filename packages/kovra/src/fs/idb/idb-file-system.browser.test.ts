@@ -86,6 +86,14 @@ describe('IndexedDB file system', () => {
   it.each([
     ['write', 'relaxed', (handle: FileHandle) => handle.write(bytes(1))],
     ['flush', 'strict', (handle: FileHandle) => handle.flush()],
+    [
+      'flush of an emptied file',
+      'strict',
+      async (handle: FileHandle) => {
+        await handle.truncate(0);
+        await handle.flush();
+      },
+    ],
   ] as const)(
     'commits a %s with %s durability',
     async (_case, durability, operation: (h: FileHandle) => Promise<void>) => {

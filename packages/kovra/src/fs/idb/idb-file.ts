@@ -90,14 +90,12 @@ export class IdbFile {
    */
   async flush(): Promise<void> {
     if (this.gone) return;
-    const length = this.content.length;
-    const last = Math.ceil(length / CHUNK_SIZE) - 1;
-    const chunk = new Uint8Array(length - last * CHUNK_SIZE);
-    this.content.readAt(last * CHUNK_SIZE, chunk);
+    const last = Math.ceil(this.content.length / CHUNK_SIZE) - 1;
+    const chunk = last < 0 ? undefined : this.chunk(last);
     await writeAtOnce(
       this.database,
       (chunks) => {
-        if (length === 0) chunks.delete(chunksFrom(this.id));
+        if (chunk === undefined) chunks.delete(chunksFrom(this.id));
         else chunks.put(chunk, [this.id, last]);
       },
       'strict',
@@ -131,16 +129,19 @@ export class IdbFile {
     }
   }
 
+  /** The bytes of chunk `index` as stored: full, or the rest of the file for the last one. */
+  private chunk(index: number): Uint8Array {
+    const start = index * CHUNK_SIZE;
+    const chunk = new Uint8Array(Math.min(CHUNK_SIZE, this.content.length - start));
+    this.content.readAt(start, chunk);
+    return chunk;
+  }
+
   private async store({ put, deleteFrom }: ReturnType<typeof chunkChanges>): Promise<void> {
     if (this.gone) return;
     const chunks: [number, Uint8Array][] = [];
     if (put) {
-      for (let index = put[0]; index <= put[1]; index++) {
-        const start = index * CHUNK_SIZE;
-        const chunk = new Uint8Array(Math.min(CHUNK_SIZE, this.content.length - start));
-        this.content.readAt(start, chunk);
-        chunks.push([index, chunk]);
-      }
+      for (let index = put[0]; index <= put[1]; index++) chunks.push([index, this.chunk(index)]);
     }
     await writeAtOnce(this.database, (store) => {
       if (deleteFrom !== undefined) store.delete(chunksFrom(this.id, deleteFrom));
