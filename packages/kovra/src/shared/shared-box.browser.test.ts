@@ -347,6 +347,24 @@ describe('deleting and clearing a shared box', () => {
   });
 });
 
+describe('a holder whose box file fails to close', () => {
+  it('leaves the group all the same, and rejoins it on pageshow with one channel', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(2, { fileSystem, ports: false });
+    const [holder, other] = tabs;
+    const refused = new Error('The lock file could not be deleted.');
+    vi.spyOn(fileSystem, 'deleteFile').mockRejectedValueOnce(refused);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    holder.hide();
+    await vi.waitFor(() => expect(other.box.isHolder).toBe(true));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(refused));
+    expect(holder.openChannels).toBe(0);
+    holder.show();
+    await holder.box.put('k', 'after');
+    expect([holder.openChannels, other.box.get('k')]).toEqual([1, 'after']);
+  });
+});
+
 describe('a box file held outside the group', () => {
   it('fails the opening of a new tab', async () => {
     const fileSystem = new MemoryFileSystem();

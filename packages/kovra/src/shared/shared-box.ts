@@ -320,14 +320,18 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     membership.abort.abort();
     membership.release();
     const holder = membership.holder;
-    if (holder !== undefined) {
-      await holder.stop();
-      await holder.box.close();
+    try {
+      if (holder !== undefined) {
+        await holder.stop();
+        await holder.box.close();
+      }
+    } finally {
+      // Also when the box file could not be closed cleanly: this membership is over.
+      this.post(membership.channel, { kind: 'leave' });
+      membership.channel.close();
+      membership.links?.close();
+      await membership.left;
     }
-    this.post(membership.channel, { kind: 'leave' });
-    membership.channel.close();
-    membership.links?.close();
-    await membership.left;
   }
 
   private request(op: RequestOp, frames: Frame[]): Promise<void> {
