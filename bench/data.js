@@ -45,7 +45,20 @@ export const sizes = {
   reopenEntries: scaled(1_000_000),
   overwrites: scaled(1_000_000),
   overwrittenKeys: Math.min(10_000, scaled(1_000_000)),
+  /** W6: range reads of `rangeLength` consecutive keys, from random starts in a box of `rangeEntries`. */
+  rangeReads: scaled(10_000),
+  rangeLength: 100,
+  rangeEntries: scaled(100_000),
+  /** W7: awaited single deletes of every key of a box of this many. */
+  deletes: scaled(100_000),
 };
+
+/** W6's start keys, and the check that a read gave what a read of that start must give. */
+export const rangeStarts = () =>
+  Array.from(randomIndices(sizes.rangeReads, sizes.rangeEntries), (i) => key(i));
+export function checkRange(start, count, firstKey) {
+  if (count === 0 || firstKey !== start) throw new Error(`range from ${start}: ${count} entries`);
+}
 
 /** Starts a clock; calling the result gives the milliseconds since. */
 export function stopwatch() {

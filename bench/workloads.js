@@ -92,6 +92,32 @@ export const workloads = [
       { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1 },
     ],
   },
+
+  {
+    id: 'W6',
+    name: 'rangeReads',
+    title: `${sizes.rangeReads.toLocaleString('en')} reads of ${sizes.rangeLength} consecutive keys from random starts, in ${sizes.rangeEntries.toLocaleString('en')} keys`,
+    operations: sizes.rangeReads,
+    subjects: ['kovra', 'lmdb-nosync', 'classic-level', 'better-sqlite3'],
+    targets: [
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'classic-level', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 2 },
+    ],
+  },
+
+  {
+    id: 'W7',
+    name: 'singleDeletes',
+    title: `${sizes.deletes.toLocaleString('en')} awaited single deletes, every key of the box`,
+    operations: sizes.deletes,
+    subjects: ['kovra', 'lmdb-nosync', 'classic-level', 'better-sqlite3'],
+    targets: [
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'classic-level', speedAtLeast: 2 },
+      { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 2 },
+    ],
+  },
 ];
 
 /**

@@ -110,3 +110,35 @@ test('a box file damaged through OPFS opens with its tail cut', async ({ page })
   await call(page, 'close', box);
   expect(await call(page, 'fileSize', `${box}.kovra`)).toBe(whole);
 });
+
+test('a put past the origin quota fails with STORAGE_FULL; what came before survives a reload; after deletes and a compaction the box takes writes again', async ({
+  page,
+  context,
+}) => {
+  await openPage(page);
+  const devTools = await context.newCDPSession(page);
+  await devTools.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(testPage.url).origin,
+    quotaSize: 4 * 1024 * 1024,
+  });
+  const size = 256 * 1024;
+  const filled = await call(page, 'fill', box, size, 100);
+  expect(filled).toMatchObject({
+    ok: true,
+    value: {
+      refused: { ok: false, name: 'KovraError', code: 'STORAGE_FULL', cause: 'QuotaExceededError' },
+    },
+  });
+  const stored = filled.ok ? filled.value.stored : 0;
+  expect(stored).toBeGreaterThan(4);
+
+  await page.reload();
+  await page.waitForFunction(() => 'kovraPage' in window);
+  expect(await call(page, 'open', box)).toEqual({ ok: true, value: stored });
+  expect(await call(page, 'filledIntact', box, stored)).toEqual({ ok: true, value: true });
+
+  expect(await call(page, 'deleteBelow', box, stored)).toMatchObject({ ok: true });
+  expect(await call(page, 'compact', box)).toMatchObject({ ok: true });
+  expect(await call(page, 'putBytes', box, 'after', size)).toMatchObject({ ok: true });
+  expect(await call(page, 'open', box)).toEqual({ ok: true, value: 1 });
+});

@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+import {
+  bytesOnDisk,
+  checkRange,
+  key,
+  randomIndices,
+  rangeStarts,
+  sizes,
+  stopwatch,
+  value,
+} from '../data.js';
 
 /**
  * SQLite in WAL mode with synchronous=NORMAL (no flush per commit, the nearest to Kovra's
@@ -65,6 +74,38 @@ export function betterSqlite3({ synchronous = 'NORMAL', journal = 'WAL' } = {}) 
         return { ms: elapsed(), close: () => db.close() };
       },
     },
+
+    singleDeletes: {
+      prepare: filled(sizes.deletes),
+      run: async (dir) => {
+        const { db } = openDb(dir);
+        const remove = db.prepare('DELETE FROM kv WHERE k = ?');
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) remove.run(key(i));
+        const ms = elapsed();
+        const left = db.prepare('SELECT count(*) FROM kv').pluck().get();
+        if (left !== 0) throw new Error(`${left} keys left`);
+        return { ms, close: () => db.close() };
+      },
+    },
+
+    rangeReads: {
+      prepare: filled(sizes.rangeEntries),
+      run: async (dir) => {
+        const { db } = openDb(dir);
+        const range = db.prepare('SELECT k, v FROM kv WHERE k >= ? ORDER BY k LIMIT ?').raw();
+        const starts = rangeStarts();
+        const elapsed = stopwatch();
+        for (const start of starts) {
+          const rows = range.all(start, sizes.rangeLength);
+          let count = 0;
+          for (const [, v] of rows) count += v.length > 0 ? 1 : 0;
+          checkRange(start, count, rows[0]?.[0]);
+        }
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+
     batchedOverwrites: async (dir) => {
       const { db, put } = openDb(dir);
       const putBatch = db.transaction((from) => {

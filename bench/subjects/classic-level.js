@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
-import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+import {
+  bytesOnDisk,
+  checkRange,
+  key,
+  randomIndices,
+  rangeStarts,
+  sizes,
+  stopwatch,
+  value,
+} from '../data.js';
 
 /** LevelDB through classic-level: awaited puts and batches, synchronous gets (getSync). */
 export function classicLevel() {
@@ -54,6 +63,36 @@ export function classicLevel() {
         return { ms: elapsed(), close: () => db.close() };
       },
     },
+
+    singleDeletes: {
+      prepare: filled(sizes.deletes),
+      run: async (dir) => {
+        const db = await openDb(dir);
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) await db.del(key(i));
+        const ms = elapsed();
+        if ((await db.keys({ limit: 1 }).all()).length !== 0) throw new Error('keys left');
+        return { ms, close: () => db.close() };
+      },
+    },
+
+    /** An iterator per read, its entries taken in one call (`all`), the fastest way it offers. */
+    rangeReads: {
+      prepare: filled(sizes.rangeEntries),
+      run: async (dir) => {
+        const db = await openDb(dir);
+        const starts = rangeStarts();
+        const elapsed = stopwatch();
+        for (const start of starts) {
+          const entries = await db.iterator({ gte: start, limit: sizes.rangeLength }).all();
+          let count = 0;
+          for (const [, v] of entries) count += v.length > 0 ? 1 : 0;
+          checkRange(start, count, entries[0]?.[0]);
+        }
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+
     overwrites: async (dir) => {
       const db = await openDb(dir);
       const elapsed = stopwatch();

@@ -1,5 +1,14 @@
 import { KovraImpl, NodeFileSystem } from '@varnovi/kovra';
-import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+import {
+  bytesOnDisk,
+  checkRange,
+  key,
+  randomIndices,
+  rangeStarts,
+  sizes,
+  stopwatch,
+  value,
+} from '../data.js';
 
 /**
  * The Node file system, counting compactions (each ends with a rename onto the box file) and
@@ -114,6 +123,38 @@ export function kovra({ durable = false } = {}) {
       },
     },
     reopen: reopened(sizes.reopenEntries),
+
+    singleDeletes: {
+      prepare: filled(sizes.deletes),
+      run: async (dir) => {
+        const { box, fileSystem } = await openBox(dir);
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) await box.delete(key(i));
+        const ms = elapsed();
+        if (box.length !== 0) throw new Error(`${box.length} keys left`);
+        return { ms, compactions: fileSystem.compactions, close: () => box.close() };
+      },
+    },
+
+    rangeReads: {
+      prepare: filled(sizes.rangeEntries),
+      run: async (dir) => {
+        const { box } = await openBox(dir);
+        const starts = rangeStarts();
+        const elapsed = stopwatch();
+        for (const start of starts) {
+          let count = 0;
+          let first;
+          for (const [k, v] of box.entries({ gte: start, limit: sizes.rangeLength })) {
+            first ??= k;
+            count += v.length > 0 ? 1 : 0;
+          }
+          checkRange(start, count, first);
+        }
+        return { ms: elapsed(), close: () => box.close() };
+      },
+    },
+
     batchedOverwrites: async (dir) => {
       const { box, fileSystem } = await openBox(dir);
       const batch = function* (from) {

@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import { open } from 'lmdb';
-import { bytesOnDisk, key, randomIndices, sizes, stopwatch, value } from '../data.js';
+import {
+  bytesOnDisk,
+  checkRange,
+  key,
+  randomIndices,
+  rangeStarts,
+  sizes,
+  stopwatch,
+  value,
+} from '../data.js';
 
 /** lmdb with its defaults (each synchronous commit flushed), or with noSync like Kovra. */
 export function lmdb({ noSync }) {
@@ -67,6 +76,46 @@ export function lmdb({ noSync }) {
         return { ms: elapsed(), close: () => db.close() };
       },
     },
+
+    singleDeletes: {
+      prepare: async (dir) => {
+        const db = openDb(dir);
+        fill(db, sizes.deletes);
+        await db.close();
+      },
+      run: async (dir) => {
+        const db = openDb(dir);
+        const elapsed = stopwatch();
+        for (let i = 0; i < sizes.deletes; i++) db.removeSync(key(i));
+        const ms = elapsed();
+        if (db.getCount() !== 0) throw new Error(`${db.getCount()} keys left`);
+        return { ms, close: () => db.close() };
+      },
+    },
+
+    rangeReads: {
+      prepare: async (dir) => {
+        const db = openDb(dir);
+        fill(db, sizes.rangeEntries);
+        await db.close();
+      },
+      run: async (dir) => {
+        const db = openDb(dir);
+        const starts = rangeStarts();
+        const elapsed = stopwatch();
+        for (const start of starts) {
+          let count = 0;
+          let first;
+          for (const { key: k, value: v } of db.getRange({ start, limit: sizes.rangeLength })) {
+            first ??= k;
+            count += v.length > 0 ? 1 : 0;
+          }
+          checkRange(start, count, first);
+        }
+        return { ms: elapsed(), close: () => db.close() };
+      },
+    },
+
     batchedOverwrites: async (dir) => {
       const db = openDb(dir);
       const elapsed = stopwatch();

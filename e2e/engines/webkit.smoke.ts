@@ -1,5 +1,78 @@
-// The app in WebKit (Safari's engine), behind the Node server.
+// The app in WebKit (Safari's engine), behind the Node server; the app keeps its favourites in
+// IndexedDB there, and a page left for another stays in the back/forward cache.
+import { expect, it } from 'vitest';
 import { describeAppSmoke } from './app-smoke.ts';
+import {
+  appStarted,
+  chooseEnglish,
+  openTyped,
+  press,
+  waitForHearts,
+  waitForRoute,
+} from './app-steps.ts';
+import { pollFor } from './engine.ts';
 import { launchWebKit } from './webkit.ts';
 
-describeAppSmoke(launchWebKit, 'node');
+describeAppSmoke(launchWebKit, 'node', (setup) => {
+  it('starts anew and keeps the favourites after the page was left for another and kept in the cache', async () => {
+    const { engine, url } = setup();
+    const { tab } = engine;
+    await openTyped(tab, '/add');
+    await waitForHearts(tab, true);
+    await press(tab, 'Add Favorite', 20);
+    await waitForHearts(tab, false);
+    await press(tab, 'Add Favorite', 20);
+    await waitForHearts(tab, true);
+    await new Promise((wait) => setTimeout(wait, 500));
+    await tab.evaluate(
+      `addEventListener('pagehide', (event) =>
+         sessionStorage.setItem('smokePagehide', String(event.persisted)));
+       addEventListener('pageshow', (event) =>
+         sessionStorage.setItem('smokePageshow', String(event.persisted)));`,
+    );
+
+    await tab.goto(`${url}/manifest.webmanifest`);
+    await tab.goto(`${url}/`);
+    // The page left went into the cache, as the case needs.
+    expect(await tab.evaluate(`return sessionStorage.getItem('smokePagehide');`)).toBe('true');
+    await appStarted(tab);
+    await chooseEnglish(tab);
+    await openTyped(tab, '/add');
+    expect(await waitForHearts(tab, true)).toBe(94);
+  });
+
+  it('comes back from the cache by the back button with favourites that still keep', async () => {
+    const { tab } = setup().engine;
+    // Back through the new page's own entries to the other page, then to the page left.
+    await pollFor(
+      async () => {
+        const at = await tab.evaluate<string>(
+          `if (location.pathname !== '/manifest.webmanifest') history.back();
+         return location.pathname;`,
+        );
+        return at === '/manifest.webmanifest' ? true : undefined;
+      },
+      { what: 'the other page' },
+    );
+    await tab.evaluate('history.back();');
+    await pollFor(
+      async () =>
+        (await tab.evaluate<string | null>(`return sessionStorage.getItem('smokePageshow');`)) ===
+        'true'
+          ? true
+          : undefined,
+      { what: 'the page left, shown again from the cache' },
+    );
+    await waitForRoute(tab, '/add');
+    await waitForHearts(tab, true);
+    await press(tab, 'Add Favorite', 20);
+    await waitForHearts(tab, false);
+    await new Promise((wait) => setTimeout(wait, 500));
+
+    await tab.reload();
+    await appStarted(tab);
+    await chooseEnglish(tab);
+    await openTyped(tab, '/add');
+    expect(await waitForHearts(tab, false)).toBe(94);
+  });
+});

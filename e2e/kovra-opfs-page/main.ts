@@ -15,9 +15,13 @@ async function outcome<T>(run: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { ok: true, value: await run() };
   } catch (error) {
-    const { name, message, code, cause } = error as Error & { code?: string };
-    return { ok: false, name, code, cause: (cause as Error | undefined)?.name, message };
+    return failure(error);
   }
+}
+
+function failure(error: unknown): Outcome<never> & { ok: false } {
+  const { name, message, code, cause } = error as Error & { code?: string };
+  return { ok: false, name, code, cause: (cause as Error | undefined)?.name, message };
 }
 
 const box = async (name: string) => {
@@ -42,6 +46,34 @@ const kovraPage = {
   put: (name: string, key: string, value: string) =>
     outcome(async () => (await box(name)).put(key, value)),
   get: (name: string, key: string) => outcome(async () => (await box(name)).get(key) ?? null),
+  /** Puts byte arrays of `size` under 0, 1, ... until a put fails: how many it stored, and why it stopped. */
+  fill: (name: string, size: number, most: number) =>
+    outcome(async () => {
+      const filled = await box(name);
+      for (let key = 0; key < most; key++) {
+        const refused = await filled
+          .put(key, new Uint8Array(size).fill(key % 251))
+          .then(() => undefined, failure);
+        if (refused !== undefined) return { stored: key, refused };
+      }
+      return { stored: most, refused: undefined };
+    }),
+  /** Whether keys 0 to count - 1 hold the bytes `fill` put there. */
+  filledIntact: (name: string, count: number) =>
+    outcome(async () => {
+      const filled = await box(name);
+      return [...filled.entries({ lt: count })].every(
+        ([key, value]) => value instanceof Uint8Array && value[0] === (key as number) % 251,
+      );
+    }),
+  deleteBelow: (name: string, count: number) =>
+    outcome(async () => {
+      const filled = await box(name);
+      for (let key = 0; key < count; key++) await filled.delete(key);
+    }),
+  compact: (name: string) => outcome(async () => (await box(name)).compact()),
+  putBytes: (name: string, key: string, size: number) =>
+    outcome(async () => (await box(name)).put(key, new Uint8Array(size))),
   close: (name: string) => outcome(async () => (await box(name)).close()),
   fileSize: async (name: string) => (await (await rootFile(name)).getFile()).size,
   exists: async (name: string) =>

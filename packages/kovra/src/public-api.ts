@@ -12,6 +12,9 @@ export {
 export type { TypeAdapter } from './format/type-registry.ts';
 
 export type { Box } from './box/box.ts';
+export type { KeyRange } from './box/key-range.ts';
+export type { BoxOperation } from './box/box-operations.ts';
+export type { WatchOptions } from './box/box-reader.ts';
 export { BoxEvent } from './box/box-event.ts';
 export type { BoxListenable } from './box/box-listenable.ts';
 export { BoxValueKinds, type BoxValueKind } from './box/box-value-kind.ts';

@@ -223,6 +223,17 @@ describe('the lock counts only on the file at the lock path', () => {
   });
 });
 
+describe('closing when the lock file is no longer the one locked', () => {
+  it('leaves the file now at the lock path alone', async () => {
+    const { file } = await openFile();
+    await writeFile(fs, `${HOME}/other.lock`, Uint8Array.of(7));
+    await fs.rename(`${HOME}/other.lock`, LOCK);
+    await file.close();
+    expect(await fs.readFile(LOCK)).toEqual(Uint8Array.of(7));
+    await expect(openFile()).resolves.toBeDefined();
+  });
+});
+
 describe('appending', () => {
   it('answers each append its offset, in call order, with one write each', async () => {
     await writeFile(fs, BOX, encode(new Frame('a', 1)));

@@ -40,6 +40,11 @@ export class BoxFile {
   private tailDirty = false;
   /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
   private flushedOffset = 0;
+  /**
+   * Set while the box file's name after a compaction's rename is not known to be durable: a
+   * flush syncs it first, since the writes it acknowledges are in the renamed file.
+   */
+  private entryUnsynced = false;
   /** Durable boxes only: the flushes their writes wait for. */
   private readonly groupCommit: GroupCommit | undefined;
 
@@ -97,13 +102,22 @@ export class BoxFile {
     }
   }
 
+  /** Opens both handles of the box file: both and the file's length, or neither. */
   private async openHandles(): Promise<void> {
-    this.readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
-    this.writeRaf = await heldElsewhereAsLocked(
-      this.fileSystem.open(this.path, 'append'),
-      this.path,
-    );
-    this.writeOffset = this.flushedOffset = await this.writeRaf.length();
+    const readRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'read'), this.path);
+    let writeRaf: FileHandle | undefined;
+    let length: number;
+    try {
+      writeRaf = await heldElsewhereAsLocked(this.fileSystem.open(this.path, 'append'), this.path);
+      length = await writeRaf.length();
+    } catch (error) {
+      // A write through a handle whose length is unknown would land at a stale offset.
+      await closeAll([readRaf, writeRaf]).catch(() => undefined);
+      throw error;
+    }
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+    this.writeOffset = this.flushedOffset = length;
   }
 
   /**
@@ -194,8 +208,8 @@ export class BoxFile {
   /**
    * A durable box's append carries its own flush, where the file system can send both in one
    * call, when it is alone: nothing before it waits for a flush and nothing waits behind it, so
-   * a failure fails only the appends in this write (cut off as a failed append is). It waits one step first,
-   * for the writes made in the same turn: a burst keeps sharing one flush.
+   * a failure fails only the appends in this write (cut off as a failed append is). It waits one
+   * step first, for the writes made in the same turn: a burst keeps sharing one flush.
    */
   private startAppend(writeRaf: FileHandle, bytes: Uint8Array): Promise<number> {
     if (this.groupCommit === undefined || writeRaf.writeAndFlush === undefined) {
@@ -246,6 +260,10 @@ export class BoxFile {
    */
   private async flushAppends(): Promise<void> {
     const writeRaf = this.openHandle(this.writeRaf);
+    if (this.entryUnsynced) {
+      await this.durability.syncEntryOf(this.path);
+      this.entryUnsynced = false;
+    }
     const end = this.writeOffset;
     if (end === this.flushedOffset) return;
     try {
@@ -293,7 +311,20 @@ export class BoxFile {
     });
   }
 
-  private async rewrite(spans: FrameSpans): Promise<number[]> {
+  /**
+   * Empties the box file as a compaction that keeps nothing: an empty compaction file renamed
+   * over the box file, so that a crash leaves the file as it was or empty. Ordered and settled
+   * as a write: after every earlier write. `progress.emptied` tells a caller whose clear failed
+   * whether the file was replaced all the same (a step after the rename failed).
+   */
+  clear(progress: { emptied: boolean }): Promise<void> {
+    const emptied = this.sync.syncReadWrite(async () => {
+      await this.rewrite(NO_SPANS, () => (progress.emptied = true));
+    });
+    return this.durably(emptied) as Promise<void>;
+  }
+
+  private async rewrite(spans: FrameSpans, renamed?: () => void): Promise<number[]> {
     const { compaction } = this.files;
     const offsets = await writeCompactionFile(
       this.fileSystem,
@@ -302,17 +333,23 @@ export class BoxFile {
       compaction,
       this.durability,
     );
-    await this.closeHandles();
     try {
+      await this.closeHandles();
       await this.fileSystem.rename(compaction, this.path);
     } catch (error) {
-      // The old box file is whole: carry on with it.
+      // The old box file is whole: carry on with it, its unflushed appends still to be flushed
+      // (writes waiting for a flush have their bytes there).
+      const flushed = this.flushedOffset;
       await this.openHandles();
+      this.flushedOffset = flushed;
       throw error;
     }
+    renamed?.();
     this.tailDirty = false;
+    this.entryUnsynced = true;
     await this.openHandles();
     await this.durability.syncEntryOf(this.path);
+    this.entryUnsynced = false;
     return offsets;
   }
 
@@ -348,6 +385,8 @@ export class BoxFile {
     if (errors.length > 0) throw errors[0];
   }
 }
+
+const NO_SPANS: FrameSpans = { offsets: [], lengths: [] };
 
 async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
   let failure: { error: unknown } | undefined;

@@ -66,12 +66,20 @@ export class BoxLock {
 
   /**
    * Deletes the lock file while the lock is still held, then lets the lock go: an opener that
-   * locks the old file after this sees that it is no longer at the path. The handle is closed
-   * also when the deletion fails; the first failure is reported.
+   * locks the old file after this sees that it is no longer at the path. A lock file that is no
+   * longer this lock's (its handle went stale as the page went into the back/forward cache, and
+   * another holder may have it now) is left alone. The handle is closed also when the deletion
+   * fails; the first failure is reported.
    */
   async release(): Promise<void> {
     let failure: { error: unknown } | undefined;
-    await this.fileSystem.deleteFile(this.path).catch((error: unknown) => (failure = { error }));
+    const ours = await this.handle.isAtPath().catch((error: unknown) => {
+      failure = { error };
+      return false;
+    });
+    if (ours) {
+      await this.fileSystem.deleteFile(this.path).catch((error: unknown) => (failure = { error }));
+    }
     await this.handle.close().catch((error: unknown) => (failure ??= { error }));
     if (failure) throw failure.error;
   }

@@ -6,18 +6,19 @@
  */
 import type { BoxFile } from '../backend/box-file.ts';
 import type { FrameSpans } from '../backend/compaction.ts';
+import { asStorageFull } from '../backend/storage-full.ts';
 import { Frame } from '../format/frame.ts';
 import { scanFrames } from '../format/frame-scanner.ts';
 import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
-import type { BoxEvent } from './box-event.ts';
 import { BoxListenable } from './box-listenable.ts';
+import { batchFrames, deletionFrame, deletionFrames, type BoxOperation } from './box-operations.ts';
+import { BoxReader } from './box-reader.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
-import type { EventStream } from './event-notifier.ts';
 import { inFileOrder } from './file-order.ts';
 import { FrameEncoder } from './frame-encoder.ts';
 import { Keystore } from './keystore.ts';
@@ -30,7 +31,10 @@ export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
 }
 
-export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> {
+export class BoxImpl<T extends BoxValue = BoxValue>
+  extends BoxReader<T>
+  implements BoxWithFrames<T>
+{
   readonly keystore: Keystore;
   private readonly encoder: FrameEncoder;
   private open = true;
@@ -43,8 +47,13 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> 
     private readonly file: BoxFile,
     readonly valueKind: BoxValueKind<T>,
   ) {
+    super();
     this.keystore = new Keystore(comparator);
     this.encoder = new FrameEncoder(registry);
+  }
+
+  protected get readStore(): Keystore {
+    return this.keystore;
   }
 
   /** Whether its writes resolve only once flushed to the device. */
@@ -94,6 +103,69 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> 
     }
   }
 
+  /** Resolves once the deletion frame is in the file; at once, writing nothing, for an absent key. */
+  delete(key: BoxKey): Promise<void> {
+    try {
+      this.checkOpen();
+      const frame = deletionFrame(key, this.keystore);
+      return frame === undefined ? Promise.resolve() : this.writeFrames([frame]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.writeFrames(deletionFrames(keys, this.keystore));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Puts and deletions as one write, checked whole before anything changes. */
+  batch(operations: Iterable<BoxOperation<T>>): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.writeFrames(batchFrames(operations, this.valueKind, this.keystore));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Empties the box: at once in memory (an event per key), then in the file, which is replaced
+   * by an empty one. A failure before the replacement puts every key back; one after it (the
+   * file is empty) leaves the box empty.
+   */
+  clear(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const { keystore } = this;
+    const began = keystore.beginTransaction(keystore.clearFrames());
+    const progress = { emptied: false };
+    const cleared = () => {
+      if (began) keystore.commitTransaction();
+      keystore.resetDeletedEntries();
+    };
+    return this.file.clear(progress).then(cleared, (error: unknown) => {
+      if (progress.emptied) cleared();
+      else if (began) keystore.cancelTransaction();
+      throw asStorageFull(error);
+    });
+  }
+
+  /** Encodes frames made and checked already, and writes them. */
+  private writeFrames(frames: Frame[]): Promise<void> {
+    if (frames.length === 0) return Promise.resolve();
+    const { lengths, bytes } = this.encoder.encodeEach(frames, sameFrame);
+    for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
+    return this.write(frames, bytes);
+  }
+
   private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {
     checkKey(key);
     checkValueKind(this.valueKind, value);
@@ -129,7 +201,7 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> 
 
   private readonly failed = (error: unknown): never => {
     this.keystore.cancelTransaction();
-    throw error;
+    throw asStorageFull(error);
   };
 
   private performCompactionIfNeeded(): Promise<void> | undefined {
@@ -149,9 +221,15 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> 
       kept = inFileOrder(this.keystore.framesForCompaction);
       return spansOf(kept);
     };
-    await this.file.compact(liveSpans).then((offsets) => {
-      if (offsets !== undefined) for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
-    });
+    await this.file.compact(liveSpans).then(
+      (offsets) => {
+        if (offsets !== undefined)
+          for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+      },
+      (error: unknown) => {
+        throw asStorageFull(error);
+      },
+    );
     this.keystore.resetDeletedEntries();
   }
 
@@ -161,11 +239,6 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> 
     this.keystore.close();
     this.registry.unregisterBox(this.name);
     await this.file.close();
-  }
-
-  watch(): EventStream<BoxEvent> {
-    this.checkOpen();
-    return this.keystore.watch();
   }
 
   listenable(): BoxListenable<T> {
@@ -185,12 +258,13 @@ export class BoxImpl<T extends BoxValue = BoxValue> implements BoxWithFrames<T> 
     if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop.offset);
   }
 
-  private checkOpen(): void {
+  protected checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 }
 
 const reportedThroughFlushed = (): void => undefined;
+const sameFrame = (frame: Frame): Frame => frame;
 
 /** Gives a write's frames, laid end to end from `offset`, their offsets. */
 function placeFrames(frames: readonly Frame[], offset: number): void {

@@ -4,12 +4,23 @@ import { valueEquals } from '../format/value-equality.ts';
 import { DateTime, TypedList, type BoxKey, type BoxValue } from '../format/value-kinds.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
+import type { BoxOperation } from './box-operations.ts';
 import type { Box } from './box.ts';
+import { defaultKeyComparator } from './default-key-comparator.ts';
+import type { KeyRange } from './key-range.ts';
 
-type Operation =
+/** A write, and the injected failure it meets: none, or a write that stops after some bytes. */
+type Write =
   | { kind: 'put'; key: BoxKey; value: BoxValue }
   | { kind: 'putAll'; entries: [BoxKey, BoxValue][] }
-  | { kind: 'failingPut'; key: BoxKey; value: BoxValue; writtenBytes: number }
+  | { kind: 'delete'; key: BoxKey }
+  | { kind: 'deleteAll'; keys: BoxKey[] }
+  | { kind: 'batch'; operations: BoxOperation[] }
+  | { kind: 'clear' };
+
+type Operation =
+  | { kind: 'write'; write: Write; then: Write | undefined; failAfter: number | undefined }
+  | { kind: 'read'; range: KeyRange }
   | { kind: 'compact' }
   | { kind: 'close' }
   | { kind: 'reopen' };
@@ -39,7 +50,7 @@ const { value: valueArbitrary } = fc.letrec<{ value: BoxValue }>((tie) => ({
   ),
 }));
 
-const operationArbitrary: fc.Arbitrary<Operation> = fc.oneof(
+const writeArbitrary: fc.Arbitrary<Write> = fc.oneof(
   {
     arbitrary: fc.record({
       kind: fc.constant('put' as const),
@@ -55,22 +66,148 @@ const operationArbitrary: fc.Arbitrary<Operation> = fc.oneof(
     }),
     weight: 2,
   },
+  { arbitrary: fc.record({ kind: fc.constant('delete' as const), key: keyArbitrary }), weight: 3 },
   {
     arbitrary: fc.record({
-      kind: fc.constant('failingPut' as const),
-      key: keyArbitrary,
-      value: valueArbitrary,
-      writtenBytes: fc.nat(13), // less than the smallest frame: a whole frame would be indistinguishable from success
+      kind: fc.constant('deleteAll' as const),
+      keys: fc.array(keyArbitrary, { maxLength: 4 }),
     }),
     weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('batch' as const),
+      operations: fc.array(
+        fc.oneof(
+          fc.record({
+            type: fc.constant('put' as const),
+            key: keyArbitrary,
+            value: valueArbitrary,
+          }),
+          fc.record({ type: fc.constant('del' as const), key: keyArbitrary }),
+        ),
+        { maxLength: 5 },
+      ),
+    }),
+    weight: 2,
+  },
+  { arbitrary: fc.constant({ kind: 'clear' as const }), weight: 1 },
+);
+
+const boundArbitrary = fc.option(keyArbitrary, { nil: undefined });
+const rangeArbitrary: fc.Arbitrary<KeyRange> = fc
+  .record({
+    lower: boundArbitrary,
+    upper: boundArbitrary,
+    lowerIncluded: fc.boolean(),
+    upperIncluded: fc.boolean(),
+    reverse: fc.boolean(),
+    limit: fc.option(fc.nat(6), { nil: undefined }),
+  })
+  .map(({ lower, upper, lowerIncluded, upperIncluded, reverse, limit }) => ({
+    ...(lower === undefined ? {} : lowerIncluded ? { gte: lower } : { gt: lower }),
+    ...(upper === undefined ? {} : upperIncluded ? { lte: upper } : { lt: upper }),
+    reverse,
+    ...(limit === undefined ? {} : { limit }),
+  }));
+
+const operationArbitrary: fc.Arbitrary<Operation> = fc.oneof(
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('write' as const),
+      write: writeArbitrary,
+      // A second write made before the first completes.
+      then: fc.option(writeArbitrary, { freq: 3, nil: undefined }),
+      // Fewer bytes than the smallest frame (10): a whole frame would be indistinguishable from success.
+      failAfter: fc.option(fc.nat(9), { freq: 5, nil: undefined }),
+    }),
+    weight: 12,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('read' as const), range: rangeArbitrary }),
+    weight: 3,
   },
   { arbitrary: fc.constant({ kind: 'compact' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'close' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'reopen' as const }), weight: 1 },
 );
 
+/** Whether the write reaches the file: false when it changes nothing. */
+function changes(write: Write, model: Map<BoxKey, BoxValue>): boolean {
+  switch (write.kind) {
+    case 'putAll':
+      return write.entries.length > 0;
+    case 'delete':
+      return model.has(write.key);
+    case 'deleteAll':
+      return write.keys.some((key) => model.has(key));
+    case 'batch':
+      return write.operations.some((op) => op.type === 'put' || model.has(op.key));
+    default:
+      return true; // a put; a clear, which replaces an empty box's file too
+  }
+}
+
+function start(box: Box, write: Write): Promise<void> {
+  switch (write.kind) {
+    case 'put':
+      return box.put(write.key, write.value);
+    case 'putAll':
+      return box.putAll(write.entries);
+    case 'delete':
+      return box.delete(write.key);
+    case 'deleteAll':
+      return box.deleteAll(write.keys);
+    case 'batch':
+      return box.batch(write.operations);
+    case 'clear':
+      return box.clear();
+  }
+}
+
+function apply(write: Write, model: Map<BoxKey, BoxValue>): void {
+  switch (write.kind) {
+    case 'put':
+      model.set(write.key, write.value);
+      return;
+    case 'putAll':
+      for (const [key, value] of write.entries) model.set(key, value);
+      return;
+    case 'delete':
+      model.delete(write.key);
+      return;
+    case 'deleteAll':
+      for (const key of write.keys) model.delete(key);
+      return;
+    case 'batch':
+      for (const op of write.operations) {
+        if (op.type === 'put') model.set(op.key, op.value);
+        else model.delete(op.key);
+      }
+      return;
+    case 'clear':
+      model.clear();
+  }
+}
+
+/** The reference's keys of the range, in the range's order. */
+function referenceKeys(model: Map<BoxKey, BoxValue>, range: KeyRange): BoxKey[] {
+  const above = (key: BoxKey) =>
+    (range.gt === undefined || defaultKeyComparator(key, range.gt) > 0) &&
+    (range.gte === undefined || defaultKeyComparator(key, range.gte) >= 0);
+  const below = (key: BoxKey) =>
+    (range.lt === undefined || defaultKeyComparator(key, range.lt) < 0) &&
+    (range.lte === undefined || defaultKeyComparator(key, range.lte) <= 0);
+  const keys = [...model.keys()]
+    .filter((key) => above(key) && below(key))
+    .sort(defaultKeyComparator);
+  if (range.reverse) keys.reverse();
+  return keys.slice(0, range.limit ?? Infinity);
+}
+
 function expectAgrees(box: Box, model: Map<BoxKey, BoxValue>): void {
   expect(box.length).toBe(model.size);
+  expect([...box.keys()]).toEqual(referenceKeys(model, {}));
   for (const [key, value] of model) {
     if (!valueEquals(box.get(key), value)) {
       expect.fail(`key ${String(key)}: ${String(box.get(key))} instead of ${String(value)}`);
@@ -85,35 +222,73 @@ describe('a box against a Map model', () => {
   });
   afterEach(() => warn.mockRestore());
 
-  it('agrees after random puts, batches, torn appends, compactions, closes and reopens', async () => {
+  it('agrees after random writes, failed writes, reads of ranges, compactions, closes and reopens', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operationArbitrary, { maxLength: 40 }), async (operations) => {
         const fs = new MemoryFileSystem();
+        const model = new Map<BoxKey, BoxValue>();
+        // The last event of each key, which must end at the key's value (null once it is gone).
+        const lastEvents = new Map<BoxKey, BoxValue>();
         const open = async (): Promise<Box> => {
           const kovra = new KovraImpl();
           kovra.init('/home', fs);
-          return kovra.openBox('model');
+          const opened = await kovra.openBox('model');
+          opened.watch().subscribe((event) => lastEvents.set(event.key, event.value));
+          return opened;
         };
-        const model = new Map<BoxKey, BoxValue>();
         let box: Box | undefined = await open();
         for (const operation of operations) {
           box ??= await open();
           switch (operation.kind) {
-            case 'put':
-              await box.put(operation.key, operation.value);
-              model.set(operation.key, operation.value);
+            case 'write': {
+              const { write, then, failAfter } = operation;
+              const writes = [write, then].filter((w): w is Write => w !== undefined);
+              // With a failure, the first write that reaches the file fails: part of its frames
+              // may get there (the box cuts them off again); a clear's rename fails.
+              const failing =
+                failAfter === undefined ? -1 : writes.findIndex((w) => changes(w, model));
+              if (failing !== -1) {
+                fs.injectFault(
+                  writes[failing].kind === 'clear'
+                    ? { operation: 'rename', call: 1 }
+                    : { operation: 'write', call: 1, writtenBytes: failAfter },
+                );
+              }
+              const started = writes.map((w, i) => ({
+                w,
+                done: start(box!, w),
+                fails: i === failing,
+              }));
+              for (const { w, done, fails } of started) {
+                if (fails) {
+                  await expect(done).rejects.toMatchObject({ code: 'EIO' });
+                } else {
+                  await done;
+                  apply(w, model);
+                }
+              }
+              fs.clearFaults();
+              await Promise.resolve();
+              for (const [key, value] of lastEvents) {
+                expect(
+                  valueEquals(value, model.get(key) ?? null),
+                  `the last event of ${String(key)}`,
+                ).toBe(true);
+              }
               break;
-            case 'putAll':
-              await box.putAll(operation.entries);
-              for (const [key, value] of operation.entries) model.set(key, value);
+            }
+            case 'read': {
+              const keys = referenceKeys(model, operation.range);
+              expect([...box.keys(operation.range)]).toEqual(keys);
+              const values = [...box.values(operation.range)];
+              expect(values.every((value, i) => valueEquals(value, model.get(keys[i])!))).toBe(
+                true,
+              );
+              expect(box.count(operation.range)).toBe(
+                Math.min(keys.length, operation.range.limit ?? Infinity),
+              );
               break;
-            case 'failingPut':
-              // Part of the frame may reach the file: the next append or the next open's cut removes it.
-              fs.injectFault({ operation: 'write', call: 1, writtenBytes: operation.writtenBytes });
-              await expect(box.put(operation.key, operation.value)).rejects.toMatchObject({
-                code: 'EIO',
-              });
-              break;
+            }
             case 'compact':
               await box.compact();
               break;
@@ -131,7 +306,7 @@ describe('a box against a Map model', () => {
         await box?.close();
         expectAgrees(await open(), model);
       }),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
   });
 });

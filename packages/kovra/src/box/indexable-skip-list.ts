@@ -16,14 +16,27 @@
  * next one). A descent through a million keys costs some 40 comparisons on scattered memory, a
  * bucket one or two. The hash must give equal keys (comparison 0) equal hashes.
  *
+ * Once a rank is first asked for (a count between bounds, a backward walk), each link also
+ * records its span, the number of level-0 steps it covers, so a descent knows the rank of every
+ * node it passes: counting the keys between two bounds takes two descents, and finding the node
+ * at a rank one. The spans are kept up to date from then on; a box that is never counted or
+ * walked backwards never pays for them. (The span of a link to no node is never read.)
+ *
  * A new key goes into the hash index at once but into the levels only when the order is next
- * needed (iteration, a delete): the keys added since are then sorted and linked in. Writes that
- * are never followed by an ordered walk (a box's puts, its compactions, which go by file
- * offset) so pay no descent at all.
+ * needed (iteration, a count, a delete): the keys added since are then sorted and linked in.
+ * Writes that are never followed by an ordered walk (a box's puts, its compactions, which go by
+ * file offset) so pay no descent at all.
+ *
+ * Ranges are walked by cursors (`range`) that remember the last key they gave: a cursor follows
+ * the links while the list keeps its shape, and after a key was added or removed it seeks again
+ * by that key, so it never repeats a key or goes back, sees the keys added beyond its position
+ * and not those removed. Going backwards, a cursor takes a run of nodes by rank and hands them
+ * out from its end, so the nodes need no backward links.
  *
  * All of it costs about 30 bytes a node (values 8, links 8 on average, link start 4, height 1,
- * buckets and chains 8), against some 110 for node objects with a link array and a Map beside
- * them, which is what holds a million-key box in memory near the size of its file.
+ * buckets and chains 8; spans another 8 once built), against some 110 for node objects with a
+ * link array and a Map beside them, which is what holds a million-key box in memory near the
+ * size of its file.
  */
 const MAX_HEIGHT = 32;
 const HEAD = 0;
@@ -31,12 +44,27 @@ const NONE = -1;
 const MIN_BUCKETS = 16;
 /** The height of a node that is in the hash index but not yet in the levels. */
 const UNLINKED = 0;
+/** The first and the largest run of nodes a backward cursor takes at once. */
+const FIRST_RUN = 16;
+const MAX_RUN = 1024;
+
+/** One end of a range: a key, and whether the key itself is in the range. */
+export interface Bound<K> {
+  readonly key: K;
+  readonly inclusive: boolean;
+}
+
+const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
+/** The shape a cursor records once it has ended: it then stays ended. */
+const DONE_SHAPE = -2;
 
 export class IndexableSkipList<K, V> {
   private nodeValues: (V | undefined)[] = [undefined];
   private linkStart = new Int32Array(16);
   private heights = new Uint8Array(16);
   private links = new Int32Array(64).fill(NONE);
+  /** Per link slot: the level-0 steps from its node to the node it links to; built on demand. */
+  private spans: Int32Array | undefined;
   private chained = new Int32Array(16);
   private buckets = new Int32Array(MIN_BUCKETS).fill(NONE);
   private nodeCount = 1;
@@ -45,6 +73,10 @@ export class IndexableSkipList<K, V> {
   private readonly freeLinks: number[][] = Array.from({ length: MAX_HEIGHT + 1 }, () => []);
   private unlinked: number[] = [];
   private readonly predecessors = new Int32Array(MAX_HEIGHT);
+  /** The rank of each recorded predecessor: the number of nodes up to and including it. */
+  private readonly predecessorRanks = new Int32Array(MAX_HEIGHT);
+  /** Changes whenever a key is added or removed: a cursor's node may then be gone or reused. */
+  private shape = 0;
   private height = 1;
   private _length = 0;
   private randomBits = 0;
@@ -95,6 +127,7 @@ export class IndexableSkipList<K, V> {
     const node = this.newNode(value);
     this.chainHashed(node, hash);
     this.unlinked.push(node);
+    this.shape++;
     if (++this._length > this.buckets.length) this.rehash(2 * this.buckets.length);
     return undefined;
   }
@@ -106,10 +139,16 @@ export class IndexableSkipList<K, V> {
     this.linkPending();
     this.descend(key);
     this.unchain(node, key);
-    const { links, linkStart } = this;
+    const { links, spans, linkStart, predecessors } = this;
     const levels = this.heights[node];
     const start = linkStart[node];
-    for (let i = 0; i < levels; i++) links[linkStart[this.predecessors[i]] + i] = links[start + i];
+    for (let i = 0; i < levels; i++) links[linkStart[predecessors[i]] + i] = links[start + i];
+    if (spans !== undefined) {
+      for (let i = 0; i < levels; i++)
+        spans[linkStart[predecessors[i]] + i] += spans[start + i] - 1;
+      for (let i = levels; i < this.height; i++) spans[linkStart[predecessors[i]] + i]--;
+    }
+    this.shape++;
     if (levels === this.height && this.height > 1 && links[this.height - 1] === NONE) {
       this.height--;
     }
@@ -151,6 +190,143 @@ export class IndexableSkipList<K, V> {
     return result;
   }
 
+  /** The number of keys between the bounds; a missing bound leaves that side open. */
+  count(lower: Bound<K> | undefined, upper: Bound<K> | undefined): number {
+    if (lower === undefined && upper === undefined) return this._length;
+    this.rank();
+    const end = upper === undefined ? this._length : this.countBefore(upper.key, upper.inclusive);
+    const start = lower === undefined ? 0 : this.countBefore(lower.key, !lower.inclusive);
+    return Math.max(0, end - start);
+  }
+
+  /**
+   * A cursor over the values between the bounds, in key order or in reverse. Lazy: each step
+   * costs a link (forwards) or a share of a run (backwards), and a seek after a change.
+   */
+  range(
+    lower: Bound<K> | undefined,
+    upper: Bound<K> | undefined,
+    reverse = false,
+  ): IterableIterator<V> {
+    const next = reverse ? this.backward(lower, upper) : this.forward(lower, upper);
+    return {
+      next,
+      [Symbol.iterator]() {
+        return this;
+      },
+    };
+  }
+
+  private forward(lower: Bound<K> | undefined, upper: Bound<K> | undefined) {
+    let node = NONE;
+    let shape = -1; // no step yet: the first one seeks
+    let last: Bound<K> | undefined;
+    return (): IteratorResult<V> => {
+      if (shape === this.shape) {
+        node = this.links[this.linkStart[node]];
+      } else if (shape !== DONE_SHAPE) {
+        this.linkPending();
+        const from = last ?? lower;
+        node = from === undefined ? this.links[HEAD] : this.firstFrom(from);
+        shape = this.shape;
+      }
+      if (shape !== DONE_SHAPE && node !== NONE) {
+        const value = this.nodeValues[node] as V;
+        const key = this.keyOf(value);
+        if (upper === undefined || !this.outside(upper, key, 1)) {
+          last = { key, inclusive: false };
+          return { done: false, value };
+        }
+      }
+      shape = DONE_SHAPE;
+      return DONE;
+    };
+  }
+
+  private backward(lower: Bound<K> | undefined, upper: Bound<K> | undefined) {
+    const run: number[] = []; // nodes in key order, handed out from the end
+    let size = FIRST_RUN;
+    let shape = -1;
+    let last: K | undefined;
+    return (): IteratorResult<V> => {
+      if (shape !== DONE_SHAPE && (shape !== this.shape || run.length === 0)) {
+        this.rank();
+        let end = this._length;
+        if (last !== undefined) end = this.countBefore(last, false);
+        else if (upper !== undefined) end = this.countBefore(upper.key, upper.inclusive);
+        this.takeRun(run, end, size);
+        size = Math.min(2 * size, MAX_RUN);
+        shape = this.shape;
+      }
+      if (shape !== DONE_SHAPE && run.length > 0) {
+        const value = this.nodeValues[run.pop()!] as V;
+        const key = this.keyOf(value);
+        if (lower === undefined || !this.outside(lower, key, -1)) {
+          last = key;
+          return { done: false, value };
+        }
+      }
+      shape = DONE_SHAPE;
+      return DONE;
+    };
+  }
+
+  /** Whether the key lies past the bound: above it (`side` 1) or below it (`side` -1). */
+  private outside(bound: Bound<K>, key: K, side: 1 | -1): boolean {
+    const order = side * this.comparator(key, bound.key);
+    return order > 0 || (order === 0 && !bound.inclusive);
+  }
+
+  /** The first node from the bound on, or none. */
+  private firstFrom(bound: Bound<K>): number {
+    this.descend(bound.key);
+    const { links, linkStart } = this;
+    const node = links[linkStart[this.predecessors[0]]];
+    if (node === NONE || bound.inclusive) return node;
+    const atKey = this.comparator(bound.key, this.keyOf(this.nodeValues[node] as V)) === 0;
+    return atKey ? links[linkStart[node]] : node;
+  }
+
+  /** The number of keys below the key, or up to it and including it (`orAt`). */
+  private countBefore(key: K, orAt: boolean): number {
+    this.descend(key);
+    const rank = this.predecessorRanks[0];
+    if (!orAt) return rank;
+    const next = this.links[this.linkStart[this.predecessors[0]]];
+    const atKey =
+      next !== NONE && this.comparator(key, this.keyOf(this.nodeValues[next] as V)) === 0;
+    return atKey ? rank + 1 : rank;
+  }
+
+  /** Fills `run` with the nodes of the ranks up to `end`, at most `size` of them, in order. */
+  private takeRun(run: number[], end: number, size: number): void {
+    run.length = 0;
+    const start = Math.max(1, end - size + 1);
+    if (end < start) return;
+    const { links, linkStart } = this;
+    for (let node = this.nodeAtRank(start), rank = start; rank <= end; rank++) {
+      run.push(node);
+      node = links[linkStart[node]];
+    }
+  }
+
+  /** The node of a rank from 1 to the length; the spans are built. */
+  private nodeAtRank(rank: number): number {
+    const { links, linkStart } = this;
+    const spans = this.spans!;
+    let node = HEAD;
+    let passed = 0;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let slot = linkStart[node] + level;
+      while (links[slot] !== NONE && passed + spans[slot] <= rank) {
+        passed += spans[slot];
+        node = links[slot];
+        slot = linkStart[node] + level;
+      }
+    }
+    return node;
+  }
+
   /**
    * Fills a new list from values already in key order, in linear time: the node heights are
    * drawn first, so that every array is allocated once at its final size, then each node is
@@ -184,6 +360,8 @@ export class IndexableSkipList<K, V> {
     this.heights = heights;
     this.linkStart = linkStart;
     this.links = links;
+    this.spans = undefined;
+    this.shape++;
     this.linkCount = linkCount;
     this.nodeCount = count + 1;
     // concat copies into an array of exactly this size, with no room left to grow.
@@ -221,49 +399,87 @@ export class IndexableSkipList<K, V> {
 
   private link(node: number): void {
     this.descend(this.keyOf(this.nodeValues[node] as V));
+    const { predecessors, predecessorRanks } = this;
     let level = this.randomLevel();
     if (level >= this.height) {
       level = this.height;
-      this.predecessors[level] = HEAD;
+      predecessors[level] = HEAD;
+      predecessorRanks[level] = 0;
       this.height++;
     }
     const levels = level + 1;
     const start = this.freeLinks[levels].pop() ?? this.newLinks(levels);
-    const { links, linkStart } = this;
+    const { links, spans, linkStart } = this;
     linkStart[node] = start;
     this.heights[node] = levels;
     for (let i = 0; i < levels; i++) {
-      const before = linkStart[this.predecessors[i]] + i;
+      const before = linkStart[predecessors[i]] + i;
       links[start + i] = links[before];
       links[before] = node;
     }
+    if (spans === undefined) return;
+    const rank = predecessorRanks[0] + 1;
+    for (let i = 0; i < levels; i++) {
+      const before = linkStart[predecessors[i]] + i;
+      const stepsBefore = rank - predecessorRanks[i];
+      spans[start + i] = spans[before] - stepsBefore + 1;
+      spans[before] = stepsBefore;
+    }
+    for (let i = levels; i < this.height; i++) spans[linkStart[predecessors[i]] + i]++;
+  }
+
+  /** Links the pending keys in and builds the spans, if they are not built yet. */
+  private rank(): void {
+    this.linkPending();
+    if (this.spans !== undefined) return;
+    const { links, linkStart, heights } = this;
+    const ranks = new Int32Array(this.nodeCount);
+    let rank = 0;
+    for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) ranks[node] = ++rank;
+    const spans = new Int32Array(links.length);
+    for (let node = HEAD; node !== NONE; node = links[linkStart[node]]) {
+      const start = linkStart[node];
+      const levels = node === HEAD ? this.height : heights[node];
+      for (let i = 0; i < levels; i++) {
+        const next = links[start + i];
+        if (next !== NONE) spans[start + i] = ranks[next] - ranks[node];
+      }
+    }
+    this.spans = spans;
   }
 
   /** The first of `levels` new link slots. */
   private newLinks(levels: number): number {
     if (this.linkCount + levels > this.links.length) {
-      const links = new Int32Array(Math.max(2 * this.links.length, this.linkCount + levels));
+      const size = Math.max(2 * this.links.length, this.linkCount + levels);
+      const links = new Int32Array(size);
       links.set(this.links);
       this.links = links;
+      if (this.spans !== undefined) this.spans = grown(this.spans, size);
     }
     const start = this.linkCount;
     this.linkCount += levels;
     return start;
   }
 
-  /** Records the last node before the key on every level. */
+  /** Records the last node before the key on every level, and its rank. */
   private descend(key: K): void {
-    const { comparator, keyOf, links, linkStart, nodeValues } = this;
+    const { comparator, keyOf, links, spans, linkStart, nodeValues } = this;
     let node = HEAD;
+    let rank = 0;
     let bound = NONE;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = links[linkStart[node] + level];
+      let slot = linkStart[node] + level;
+      let next = links[slot];
       while (next !== NONE && next !== bound && comparator(key, keyOf(nodeValues[next] as V)) > 0) {
+        if (spans !== undefined) rank += spans[slot];
         node = next;
-        next = links[linkStart[node] + level];
+        slot = linkStart[node] + level;
+        next = links[slot];
       }
       bound = next;
       this.predecessors[level] = node;
+      this.predecessorRanks[level] = rank;
     }
   }
 

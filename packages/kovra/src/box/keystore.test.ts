@@ -5,7 +5,7 @@ import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { BoxEvent } from './box-event.ts';
 import { defaultCompactionStrategy } from './default-compaction-strategy.ts';
 import { defaultKeyComparator } from './default-key-comparator.ts';
-import { IndexableSkipList } from './indexable-skip-list.ts';
+import { IndexableSkipList, type Bound } from './indexable-skip-list.ts';
 import { hashKey } from './key-hash.ts';
 import { Keystore } from './keystore.ts';
 
@@ -93,6 +93,132 @@ describe.each([
       expect(list.get(-1)).toBeUndefined();
     },
   );
+});
+
+describe('IndexableSkipList ranges', () => {
+  type Step = { kind: 'insert'; key: number } | { kind: 'delete'; key: number } | { kind: 'next' };
+  const boundArbitrary = fc.option(
+    fc.record({ key: fc.integer({ min: -2, max: 42 }), inclusive: fc.boolean() }),
+    { nil: undefined },
+  );
+  const rangeArbitrary = fc.record({
+    lower: boundArbitrary,
+    upper: boundArbitrary,
+    reverse: fc.boolean(),
+  });
+  const keyArbitrary = fc.integer({ min: 0, max: 40 });
+  const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('insert' as const), key: keyArbitrary }),
+    fc.record({ kind: fc.constant('delete' as const), key: keyArbitrary }),
+    fc.record({ kind: fc.constant('next' as const) }),
+  );
+  interface Range {
+    lower: Bound<number> | undefined;
+    upper: Bound<number> | undefined;
+    reverse: boolean;
+  }
+  const within = (key: number, { lower, upper }: Range) =>
+    (lower === undefined || key > lower.key || (lower.inclusive && key === lower.key)) &&
+    (upper === undefined || key < upper.key || (upper.inclusive && key === upper.key));
+
+  /** A list filled as a box is: loaded from a file, then written to. */
+  function listOf(loaded: number[], inserted: number[]): IndexableSkipList<number, Entry> {
+    const list = new IndexableSkipList<number, Entry>(
+      (a, b) => a - b,
+      hashKey,
+      ([key]) => key,
+    );
+    list.loadSorted([...new Set(loaded)].sort((a, b) => a - b).map((key) => [key, 'loaded']));
+    for (const key of inserted) list.insert([key, 'inserted']);
+    return list;
+  }
+
+  it('counts and walks a range, either way, as a sorted model does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(keyArbitrary, { maxLength: 40 }),
+        fc.array(fc.tuple(keyArbitrary, fc.boolean()), { maxLength: 60 }),
+        fc.array(rangeArbitrary, { minLength: 1, maxLength: 4 }),
+        (loaded, changes, ranges) => {
+          const list = listOf(loaded, []);
+          const model = new Set(loaded);
+          // Queries between the changes, so that ranks are checked with keys still unlinked.
+          changes.forEach(([key, isDelete], i) => {
+            if (isDelete) {
+              list.delete(key);
+              model.delete(key);
+            } else {
+              list.insert([key, 'v']);
+              model.add(key);
+            }
+            if (i % 7 !== 0) return;
+            const range = ranges[i % ranges.length];
+            const expected = [...model].sort((a, b) => a - b).filter((key) => within(key, range));
+            if (range.reverse) expected.reverse();
+            expect(list.count(range.lower, range.upper)).toBe(expected.length);
+            const walked = [...list.range(range.lower, range.upper, range.reverse)];
+            expect(walked.map(([key]) => key)).toEqual(expected);
+          });
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives, at every step, the next key after the last one it gave, whatever changed meanwhile', () => {
+    fc.assert(
+      fc.property(
+        fc.array(keyArbitrary, { maxLength: 40 }),
+        rangeArbitrary,
+        fc.array(stepArbitrary, { maxLength: 80 }),
+        (loaded, range, steps) => {
+          const list = listOf(loaded, []);
+          const model = new Set(loaded);
+          const cursor = list.range(range.lower, range.upper, range.reverse);
+          const ahead = (key: number, last: number | undefined) =>
+            last === undefined || (range.reverse ? key < last : key > last);
+          let last: number | undefined;
+          let ended = false;
+          for (const step of [...steps, ...Array<Step>(45).fill({ kind: 'next' })]) {
+            if (step.kind === 'insert') {
+              list.insert([step.key, 'v']);
+              model.add(step.key);
+            } else if (step.kind === 'delete') {
+              list.delete(step.key);
+              model.delete(step.key);
+            } else {
+              const candidates = [...model].filter((key) => within(key, range) && ahead(key, last));
+              const expected = ended
+                ? undefined
+                : range.reverse
+                  ? Math.max(...candidates, -Infinity)
+                  : Math.min(...candidates, Infinity);
+              const next = cursor.next();
+              if (expected === undefined || !Number.isFinite(expected)) {
+                expect(next.done).toBe(true);
+                ended = true; // an ended cursor stays ended, as a Map's does
+              } else {
+                expect(next.value?.[0]).toBe(expected);
+                last = expected;
+              }
+            }
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('walks long reverse runs and counts a large loaded list by rank', () => {
+    const keys = Array.from({ length: 5000 }, (_, i) => 2 * i);
+    const list = listOf(keys, [1, 3, 9999]);
+    expect(list.count({ key: 10, inclusive: true }, { key: 20, inclusive: false })).toBe(5);
+    expect(list.count({ key: 0, inclusive: false }, undefined)).toBe(5002);
+    const reversed = [...list.range(undefined, { key: 9000, inclusive: true }, true)];
+    expect(reversed.map(([key]) => key)).toEqual(
+      [...keys.filter((key) => key <= 9000), 1, 3].sort((a, b) => b - a),
+    );
+  });
 });
 
 describe('Keystore', () => {

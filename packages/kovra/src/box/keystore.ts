@@ -4,7 +4,7 @@
  * (undone, keeping later pending writes consistent) when it fails.
  */
 import type { FrameLoad } from '../format/frame-scanner.ts';
-import type { Frame } from '../format/frame.ts';
+import { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
 import { BoxEvent } from './box-event.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
@@ -12,6 +12,7 @@ import { EventNotifier, type EventStream } from './event-notifier.ts';
 import { IndexableSkipList } from './indexable-skip-list.ts';
 import { hashKey } from './key-hash.ts';
 import { KeyTransaction } from './key-transaction.ts';
+import type { ResolvedRange } from './key-range.ts';
 
 const keyOf = (frame: Frame): BoxKey => frame.key;
 
@@ -86,6 +87,20 @@ export class Keystore {
     return this.store.get(key);
   }
 
+  has(key: BoxKey): boolean {
+    return this.store._getNode(key) !== -1;
+  }
+
+  /** The number of keys in the range, up to its limit, counted by rank. */
+  count({ lower, upper, limit }: ResolvedRange): number {
+    return Math.min(limit, this.store.count(lower, upper));
+  }
+
+  /** The live frames in the range's order; its limit is the caller's to apply. */
+  range({ lower, upper, reverse }: ResolvedRange): IterableIterator<Frame> {
+    return this.store.range(lower, upper, reverse);
+  }
+
   /** Applies a frame and tells the watchers; returns the frame it displaced. */
   insert(frame: Frame): Frame | undefined {
     const displaced = frame.deleted ? this.store.delete(frame.key) : this.store.insert(frame);
@@ -96,8 +111,33 @@ export class Keystore {
     return displaced;
   }
 
-  /** Applies a write's frames as one transaction; false when nothing changed. */
+  /**
+   * The frames of a clear: the deletion of every key, and of every key a pending write touched
+   * (so that such a write, if it fails, hands what it would restore to the clear).
+   */
+  clearFrames(): Frame[] {
+    const keys = new Set<BoxKey>();
+    for (const frame of this.store.toUnorderedArray()) keys.add(frame.key);
+    for (const transaction of this.transactions) {
+      for (const key of transaction.added) keys.add(key);
+      for (const key of transaction.deleted.keys()) keys.add(key);
+    }
+    return Array.from(keys, (key) => Frame.deletion(key));
+  }
+
+  /** Whether a write is pending: one whose append has not finished. */
+  get writing(): boolean {
+    return this.transactions.length > 0;
+  }
+
+  /**
+   * Applies a write's frames as one transaction; false when nothing changed. While other writes
+   * are pending, a deletion of a key that has no value counts as setting the key (to nothing):
+   * a pending write of the key that fails then hands its frame to restore to this one, which
+   * keeps the key deleted (as its frame in the file does).
+   */
   beginTransaction(frames: readonly Frame[]): boolean {
+    const chained = this.writing;
     const transaction = new KeyTransaction();
     const { added } = transaction;
     // A key that the same write puts twice keeps the frame from before the write as the one to
@@ -105,8 +145,8 @@ export class Keystore {
     // one of the write's own, so the write's frames are gathered only when one is displaced.
     let own: Set<Frame> | undefined;
     for (const frame of frames) {
-      if (!frame.deleted) added.push(frame.key);
       const displaced = this.insert(frame);
+      if (!frame.deleted || (displaced === undefined && chained)) added.push(frame.key);
       if (displaced === undefined) continue;
       if (displaced.offset === -1 && frames.length > 1 && (own ??= new Set(frames)).has(displaced))
         continue;
@@ -149,8 +189,7 @@ export class Keystore {
           break;
         }
       }
-      if (!stopped && !overriding) {
-        this.store.delete(key);
+      if (!stopped && !overriding && this.store.delete(key) !== undefined) {
         this.notifier.send(new BoxEvent(key, null));
       }
     }

@@ -8,7 +8,10 @@
  * - `BOX_OPTIONS`: the box is open with other options (durable or not).
  * - `BOX_CLOSED`: the box was closed.
  * - `INVALID_KEY`, `INVALID_VALUE`: the caller's key or value cannot be stored.
+ * - `INVALID_RANGE`: a read's range options are malformed (an unknown option, a bad limit).
+ * - `INVALID_OPERATION`: a batch operation is malformed (no type, an unknown one, a put without value).
  * - `INVALID_ADAPTER`: a type adapter cannot be registered.
+ * - `STORAGE_FULL`: a write found no room: the device is full or the storage quota used up.
  * - `UNREADABLE`: bytes in a box file cannot be decoded.
  * - `STORAGE`: the box's files are not in a state the store can go on from.
  */
@@ -22,7 +25,10 @@ export type KovraErrorCode =
   | 'BOX_CLOSED'
   | 'INVALID_KEY'
   | 'INVALID_VALUE'
+  | 'INVALID_RANGE'
+  | 'INVALID_OPERATION'
   | 'INVALID_ADAPTER'
+  | 'STORAGE_FULL'
   | 'UNREADABLE'
   | 'STORAGE';
 

@@ -10,6 +10,7 @@ const errorCodes = {
   ENOENT: { errno: -2, description: 'no such file or directory' },
   ENOSPC: { errno: -28, description: 'no space left on device' },
   ENOTDIR: { errno: -20, description: 'not a directory' },
+  ESTALE: { errno: -116, description: 'stale file handle' },
 } as const;
 
 export type FileSystemErrorCode = keyof typeof errorCodes;

@@ -72,6 +72,14 @@ export class BoxesByName<B extends NamedBox> {
     return this.open.get(name.toLowerCase());
   }
 
+  /** The open box, or the one being opened once its attempt has ended (none if it failed). */
+  async settled(name: string): Promise<B | undefined> {
+    const lowerName = name.toLowerCase();
+    const opening = this.opening.get(lowerName);
+    if (opening !== undefined) await opening.catch(() => undefined);
+    return this.open.get(lowerName);
+  }
+
   isOpen(name: string): boolean {
     return this.open.has(name.toLowerCase());
   }

@@ -67,8 +67,7 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
   ): Promise<BoxImpl<BoxValue>> => {
     let box: BoxImpl<BoxValue> | undefined;
     try {
-      const manager = (this.backendManager ??= this._defaultBackendManager());
-      const boxFile = await manager.boxFile(name, this.homePath, { durable });
+      const boxFile = await this.manager().boxFile(name, this.homePath, { durable });
       box = new BoxImpl(this, name, defaultKeyComparator, defaultCompactionStrategy, boxFile, kind);
       await box.initialize();
       return box;
@@ -79,6 +78,25 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
       throw error;
     }
   };
+
+  /** Whether the box has a file in the home directory, open or not. */
+  async boxExists(name: string): Promise<boolean> {
+    return this.manager().boxExists(name.toLowerCase(), this.homePath);
+  }
+
+  /**
+   * Closes the box if it is open here, then removes its files (box, compaction, ".corrupt" and
+   * lock). Refused with BOX_LOCKED, removing nothing, while another process or tab holds it.
+   */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const lowerName = name.toLowerCase();
+    await (await this.boxes.settled(lowerName))?.close();
+    await this.manager().deleteBoxFiles(lowerName, this.homePath);
+  }
+
+  private manager(): BackendManager {
+    return (this.backendManager ??= this._defaultBackendManager());
+  }
 
   private _defaultBackendManager(): BackendManager {
     return BackendManager.select();

@@ -5,16 +5,19 @@
  * the write has settled, and each commit gets the next stamp: the commits of a holder are
  * numbered without gaps, so a member can tell one that arrives early from one it has seen.
  */
+import type { BoxOperation } from '../box/box-operations.ts';
 import type { Box } from '../box/box.ts';
-import type { Frame } from '../format/frame.ts';
+import { Frame } from '../format/frame.ts';
+import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
-import type { RequestOp, Stamp } from './shared-protocol.ts';
+import { isRequestOp, type Stamp } from './shared-protocol.ts';
 
 /** A member's write or compaction, as the holder receives it. */
 export interface HolderRequest {
   writer: string;
   id: number;
-  op: RequestOp;
+  /** One of the protocol's operations, or one of a version this holder does not know. */
+  op: string;
   frames: readonly Frame[];
   /** The frames as the member sent them, encoded; none for the holder's own request. */
   bytes?: Uint8Array;
@@ -24,7 +27,10 @@ export interface HolderRequest {
   resent: boolean;
 }
 
-/** A change that is in the file: the frames the holder wrote for the request. */
+/**
+ * A change that is in the file: the frames the holder wrote for the request (a clear's are the
+ * deletions of every key the box had).
+ */
 export interface Commit {
   stamp: Stamp;
   writer: string;
@@ -61,15 +67,16 @@ export class BoxHolder {
    */
   submit(request: HolderRequest): void {
     if (!this.accepting) return;
-    const frames = request.resent ? this.unclaimedSince(request) : request.frames;
+    const { op, resent } = request;
+    const clears = op === 'clear';
+    const requested = clears
+      ? [...this.box.keys()].map((key) => Frame.deletion(key))
+      : request.frames;
+    // A clear sent again deletes only what no later holder wrote, as a write sent again does.
+    const frames = resent ? this.unclaimedSince(requested, request.epoch) : requested;
     // A request sent again takes its place in the epoch it was first sent in.
-    const restore = this.claim(frames, request.resent ? request.epoch : this.epoch);
-    const write =
-      request.op === 'compact'
-        ? this.box.compact()
-        : frames.length === 0
-          ? Promise.resolve()
-          : this.box.putAll(frames.map((frame) => [frame.key, frame.value] as const));
+    const restore = this.claim(frames, resent ? request.epoch : this.epoch);
+    const write = clears && !resent ? this.box.clear() : this.write(op, frames);
     const settled = write.then(
       () => () => {
         const stamp: Stamp = [this.epoch, ++this.seq];
@@ -84,6 +91,21 @@ export class BoxHolder {
     this.published = this.published.then(async () => (await settled)());
   }
 
+  private write(op: string, frames: readonly Frame[]): Promise<void> {
+    if (!isRequestOp(op)) {
+      const error = new KovraError(
+        `The tab that holds the box does not know the operation "${op}" (is it of another version?).`,
+        'INVALID_OPERATION',
+      );
+      return Promise.reject(error);
+    }
+    if (op === 'compact') return this.box.compact();
+    if (frames.length === 0) return Promise.resolve();
+    if (op === 'put')
+      return this.box.putAll(frames.map((frame) => [frame.key, frame.value] as const));
+    return this.box.batch(frames.map(operationOf));
+  }
+
   /** Takes no more requests; completes when every request taken has been published. */
   async stop(): Promise<void> {
     this.accepting = false;
@@ -96,7 +118,7 @@ export class BoxHolder {
    * epoch are left out, so the value in the file (the request's own, or one ordered after it)
    * stands. Writes of the first epoch are ordered before the request, which then still applies.
    */
-  private unclaimedSince({ frames, epoch }: HolderRequest): readonly Frame[] {
+  private unclaimedSince(frames: readonly Frame[], epoch: number): readonly Frame[] {
     return frames.filter((frame) => (this.claims.get(frame.key) ?? 0) <= epoch);
   }
 
@@ -114,4 +136,10 @@ export class BoxHolder {
       }
     };
   }
+}
+
+function operationOf(frame: Frame): BoxOperation {
+  return frame.deleted
+    ? { type: 'del', key: frame.key }
+    : { type: 'put', key: frame.key, value: frame.value };
 }

@@ -120,7 +120,11 @@ describe.each(transports)('a box shared by tabs, %s', (_, ports) => {
     const events = tabs.map((tab) => recordEvents(tab.box));
     fileSystem.injectFault({ operation: 'write', call: 1, code: 'ENOSPC' });
     const failure = await tabs[1].box.put('k', 'lost').catch((error: unknown) => error);
-    expect(failure).toMatchObject({ name: 'Error', code: 'ENOSPC' });
+    expect(failure).toMatchObject({
+      name: 'KovraError',
+      code: 'STORAGE_FULL',
+      cause: expect.objectContaining({ name: 'Error', code: 'ENOSPC' }),
+    });
     await tabs[2].box.put('other', 1); // the holder's order: this commit follows the failure
     await vi.waitFor(() => expect(events[1]).toEqual([['other', 1]]));
     for (const [index, tab] of tabs.entries()) {
@@ -203,6 +207,161 @@ describe.each(transports)('handing the box over, %s', (_, ports) => {
     await holder.box.put('k', 'after');
     await vi.waitFor(() => expect(other.box.get('k')).toBe('after'));
     expect([holder.box.isHolder, other.box.isHolder]).toEqual([false, true]);
+  });
+});
+
+describe('reading a shared box', () => {
+  it("answers a follower's reads from its copy, in key order, and watches one key there", async () => {
+    const { tabs } = await openTabs(2);
+    const [holder, follower] = tabs.map((tab) => tab.box);
+    const one: [BoxKey, BoxValue][] = [];
+    follower.watch({ key: 2 }).subscribe((event) => one.push([event.key, event.value]));
+    await holder.putAll([
+      ['b', 1],
+      [10, 2],
+      ['a', 3],
+      [2, 4],
+    ]);
+    await vi.waitFor(() => expect(follower.length).toBe(4));
+    expect([...follower.keys()]).toEqual([2, 10, 'a', 'b']);
+    expect([...follower.entries({ gt: 2, reverse: true, limit: 2 })]).toEqual([
+      ['b', 1],
+      ['a', 3],
+    ]);
+    expect([follower.count({ lt: 'a' }), follower.has(10), follower.has('10')]).toEqual([
+      2,
+      true,
+      false,
+    ]);
+    await holder.put(2, 5);
+    await vi.waitFor(() =>
+      expect(one).toEqual([
+        [2, 4],
+        [2, 5],
+      ]),
+    );
+    await follower.close();
+    expect(() => follower.keys()).toThrow(expect.objectContaining({ code: 'BOX_CLOSED' }));
+  });
+});
+
+describe('deleting and clearing a shared box', () => {
+  it("gives every tab the deletions, batches and clears in the holder's order", async () => {
+    const { tabs } = await openTabs(3);
+    const boxes = tabs.map((tab) => tab.box);
+    await boxes[1].putAll([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    await vi.waitFor(() => expect(boxes.map((box) => box.length)).toEqual([3, 3, 3]));
+    const events = boxes.map((box) => recordEvents(box));
+    await Promise.all([
+      boxes[2].delete('a'),
+      boxes[1].batch([
+        { type: 'del', key: 'b' },
+        { type: 'put', key: 'd', value: 4 },
+      ]),
+      boxes[0].deleteAll(['c', 'nothing']),
+    ]);
+    await vi.waitFor(() =>
+      expect(boxes.map((box) => [...box.entries()])).toEqual(Array(3).fill([['d', 4]])),
+    );
+    await boxes[2].clear();
+    await boxes[1].put('e', 5);
+    await vi.waitFor(() =>
+      expect(boxes.map((box) => [...box.keys()])).toEqual([['e'], ['e'], ['e']]),
+    );
+    expect(events[1]).toEqual(events[0]);
+    expect(events[2]).toEqual(events[0]);
+    expect(events[0].slice(-2)).toEqual([
+      ['d', null],
+      ['e', 5],
+    ]);
+  });
+
+  it('refuses deleteBoxFromDisk while another tab holds the box, and removes it once none does', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(2, { fileSystem });
+    await tabs[1].box.put('k', 'v');
+    await expect(tabs[1].boxes.deleteBoxFromDisk(SHARED_BOX)).rejects.toMatchObject({
+      code: 'BOX_LOCKED',
+    });
+    expect([
+      tabs[1].boxes.isBoxOpen(SHARED_BOX),
+      await tabs[1].boxes.boxExists(SHARED_BOX),
+    ]).toEqual([false, true]);
+    expect(tabs[0].box.get('k')).toBe('v');
+    await tabs[0].boxes.deleteBoxFromDisk(SHARED_BOX);
+    expect(await tabs[0].boxes.boxExists(SHARED_BOX)).toBe(false);
+    expect(await fileSystem.exists(`${home}/${SHARED_BOX}.lock`)).toBe(false);
+  });
+
+  it("answers an operation it does not know (a newer tab's) with a failure", async () => {
+    const { tabs, scope } = await openTabs(1, { ports: false });
+    const newer = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    const answers: unknown[] = [];
+    newer.onmessage = ({ data }) => answers.push(data);
+    newer.postMessage({
+      ...envelope(SHARED_BOX, 'newer'),
+      kind: 'request',
+      to: tabs[0].box.member,
+      id: 7,
+      op: 'frobnicate',
+      frames: new FrameEncoder(testRegistry()).encode([]),
+      epoch: 1,
+      resent: false,
+    });
+    await vi.waitFor(() =>
+      expect(answers).toContainEqual(
+        expect.objectContaining({
+          kind: 'failed',
+          to: 'newer',
+          id: 7,
+          error: expect.objectContaining({ code: 'INVALID_OPERATION' }),
+        }),
+      ),
+    );
+    newer.close();
+  });
+
+  it('fails at once a deletion or clear that a holder of an older version does not take', async () => {
+    const { tabs, scope } = await openTabs(2, { ports: false });
+    const follower = tabs[1].box;
+    // An older holder's state lists no operations: it takes puts and compactions only.
+    const older = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    older.postMessage({
+      ...envelope(SHARED_BOX, 'older'),
+      kind: 'state',
+      to: follower.member,
+      stamp: [Date.now() * 2, 0],
+      frames: new FrameEncoder(testRegistry()).encode([new Frame('k', 'v')]),
+      stamps: [[Date.now() * 2, 0]],
+    });
+    await vi.waitFor(() => expect(follower.get('k')).toBe('v'));
+    for (const write of [() => follower.delete('k'), () => follower.clear()]) {
+      await expect(write()).rejects.toMatchObject({ code: 'INVALID_OPERATION' });
+    }
+    expect(follower.get('k')).toBe('v');
+    older.close();
+  });
+});
+
+describe('a holder whose box file fails to close', () => {
+  it('leaves the group all the same, and rejoins it on pageshow with one channel', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs } = await openTabs(2, { fileSystem, ports: false });
+    const [holder, other] = tabs;
+    const refused = new Error('The lock file could not be deleted.');
+    vi.spyOn(fileSystem, 'deleteFile').mockRejectedValueOnce(refused);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    holder.hide();
+    await vi.waitFor(() => expect(other.box.isHolder).toBe(true));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(refused));
+    expect(holder.openChannels).toBe(0);
+    holder.show();
+    await holder.box.put('k', 'after');
+    expect([holder.openChannels, other.box.get('k')]).toEqual([1, 'after']);
   });
 });
 

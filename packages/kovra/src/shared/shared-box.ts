@@ -17,8 +17,9 @@ import { FrameEncoder } from '../box/frame-encoder.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
-import type { BoxEvent } from '../box/box-event.ts';
-import type { EventStream } from '../box/event-notifier.ts';
+import { batchFrames, deletionFrames, type BoxOperation } from '../box/box-operations.ts';
+import { BoxReader } from '../box/box-reader.ts';
+import type { Keystore } from '../box/keystore.ts';
 import type { BoxWithFrames } from '../box/live-frames.ts';
 import { Frame } from '../format/frame.ts';
 import { checkKey } from '../format/keys.ts';
@@ -35,6 +36,8 @@ import {
   compareStamps,
   decodeFrames,
   envelope,
+  LEGACY_OPS,
+  REQUEST_OPS,
   readMessage,
   receiveError,
   sendError,
@@ -98,13 +101,14 @@ type Outlet = Pick<SharedChannel, 'postMessage'>;
  */
 type TakeOver = 'holding' | 'again' | 'later' | 'failed';
 
-export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
+export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> implements Box<T> {
   readonly member = member();
   private readonly copy = new SharedCopy((commit) => {
     if (commit.writer === this.member) this.settle(commit.id);
   });
-  /** The holder whose entries the copy follows. */
+  /** The holder whose entries the copy follows, and the operations it takes. */
   private holderId: string | null = null;
+  private holderOps: readonly string[] = REQUEST_OPS;
   /**
    * Why this member, elected, could not open the box file: its writes fail with it until a
    * holder is found again.
@@ -128,6 +132,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     /** Whether the holder opens the box file durable (every write flushed before it resolves). */
     readonly durable = false,
   ) {
+    super();
     let settle!: (error?: unknown) => void;
     const promise = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
@@ -143,6 +148,10 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   get isHolder(): boolean {
     return this.membership?.holder !== undefined;
+  }
+
+  protected get readStore(): Keystore {
+    return this.copy.entries;
   }
 
   get length(): number {
@@ -175,10 +184,32 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     }
   }
 
+  /** Sent as it is: the holder's box leaves out the deletions of keys that have no value. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.requestOf('write', () => deletionFrames(keys));
+  }
+
+  batch(operations: Iterable<BoxOperation<T>>): Promise<void> {
+    return this.requestOf('write', () => batchFrames(operations, this.valueKind));
+  }
+
+  clear(): Promise<void> {
+    return this.requestOf('clear', () => []);
+  }
+
   compact(): Promise<void> {
+    return this.requestOf('compact', () => []);
+  }
+
+  /** The request of the frames `check` makes, once the box is known open and they are sound. */
+  private requestOf(op: RequestOp, check: () => Frame[]): Promise<void> {
     try {
       this.checkOpen();
-      return this.request('compact', []);
+      return this.request(op, check());
     } catch (error) {
       return Promise.reject(error);
     }
@@ -199,11 +230,6 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     this.copy.close();
     this.context.unregister(this as unknown as SharedBox);
     this.readiness.settle(new KovraError(BOX_CLOSED, 'BOX_CLOSED'));
-  }
-
-  watch(): EventStream<BoxEvent> {
-    this.checkOpen();
-    return this.copy.entries.watch();
   }
 
   listenable(): BoxListenable<T> {
@@ -294,14 +320,18 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     membership.abort.abort();
     membership.release();
     const holder = membership.holder;
-    if (holder !== undefined) {
-      await holder.stop();
-      await holder.box.close();
+    try {
+      if (holder !== undefined) {
+        await holder.stop();
+        await holder.box.close();
+      }
+    } finally {
+      // Also when the box file could not be closed cleanly: this membership is over.
+      this.post(membership.channel, { kind: 'leave' });
+      membership.channel.close();
+      membership.links?.close();
+      await membership.left;
     }
-    this.post(membership.channel, { kind: 'leave' });
-    membership.channel.close();
-    membership.links?.close();
-    await membership.left;
   }
 
   private request(op: RequestOp, frames: Frame[]): Promise<void> {
@@ -339,6 +369,14 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     if (membership === undefined) return;
     if (this.holderId === null) {
       if (this.takeOverError !== undefined) this.settle(request.id, this.takeOverError);
+      return;
+    }
+    if (membership.holder === undefined && !this.holderOps.includes(request.op)) {
+      const error = new KovraError(
+        `The tab that holds the box "${this.name}" does not take ${request.op} (it runs an older version): reload it.`,
+        'INVALID_OPERATION',
+      );
+      this.settle(request.id, error);
       return;
     }
     const resent = request.firstEpoch !== 0;
@@ -394,6 +432,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     membership.holder = holder;
     membership.links?.dropHolder();
     this.holderId = this.member;
+    this.holderOps = REQUEST_OPS;
     this.takeOverError = undefined;
     this.postState(membership.channel, null);
     this.markReady();
@@ -492,6 +531,7 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
     const keepNewer = link !== undefined && this.holderId === message.from;
     this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
     this.holderId = message.from;
+    this.holderOps = message.ops ?? LEGACY_OPS;
     this.takeOverError = undefined;
     // A new holder's entries, sent to all: it learns of this member, on the channel, before any
     // request sent again.
@@ -570,14 +610,21 @@ export class SharedBox<T extends BoxValue = BoxValue> implements Box<T> {
 
   private postState(target: Outlet, to: string | null): void {
     const { frames, stamps, stamp } = this.copy.state();
-    this.post(target, { kind: 'state', to, stamp, frames: this.encoder.encode(frames), stamps });
+    this.post(target, {
+      kind: 'state',
+      to,
+      stamp,
+      frames: this.encoder.encode(frames),
+      stamps,
+      ops: REQUEST_OPS,
+    });
   }
 
   private post(target: Outlet, body: MessageBody): void {
     target.postMessage({ ...envelope(this.name, this.member), ...body });
   }
 
-  private checkOpen(): void {
+  protected checkOpen(): void {
     if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 }

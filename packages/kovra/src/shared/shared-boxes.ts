@@ -65,6 +65,20 @@ export class SharedBoxes {
     return this.boxes.isOpen(name);
   }
 
+  /** Whether the box has a file in the store, held by a tab or not. */
+  boxExists(name: string): Promise<boolean> {
+    return this.store.boxExists(name);
+  }
+
+  /**
+   * Takes this tab's box out of the group (closing its file if this tab holds it), then removes
+   * the box's files. Refused with BOX_LOCKED, removing nothing, while another tab holds the box.
+   */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    await (await this.boxes.settled(name))?.close();
+    await this.store.deleteBoxFromDisk(name);
+  }
+
   private readonly openNew = async (
     name: string,
     kind: BoxValueKind,

@@ -87,10 +87,13 @@ export class SharedCopy {
     }
   }
 
-  /** Applies the next commit (the holder's own, or one whose turn has come). */
+  /**
+   * Applies the next commit (the holder's own, or one whose turn has come). A deleted key keeps
+   * the stamp of its deletion, so that a write sent again gives way to it as to a newer value.
+   */
   apply(commit: Commit): void {
     for (const frame of commit.frames) {
-      this.entries.insert(new Frame(frame.key, frame.value));
+      this.entries.insert(new Frame(frame.key, frame.value, frame.deleted));
       this.keyStamps.set(frame.key, commit.stamp);
     }
     this.newestStamp = commit.stamp;
@@ -121,7 +124,8 @@ export class SharedCopy {
 
   /**
    * Makes the copy hold `frames`, firing an event for every key that changes. Stamps come with
-   * the frames, or (for a holder reading its file) every key keeps the one it had.
+   * the frames, or (for a holder reading its file) every key keeps the one it had, a key deleted
+   * since too.
    */
   private reload(frames: Iterable<Frame>, stamps?: readonly Stamp[]): void {
     const previous = this.keyStamps;
@@ -136,6 +140,9 @@ export class SharedCopy {
     }
     const gone = [...this.entries.frames].filter((frame) => !next.has(frame.key));
     for (const frame of gone) this.entries.insert(Frame.deletion(frame.key));
+    if (stamps === undefined) {
+      for (const [key, stamp] of previous) if (!next.has(key)) next.set(key, stamp);
+    }
     this.keyStamps = next;
   }
 }

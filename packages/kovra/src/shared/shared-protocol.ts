@@ -9,7 +9,7 @@
  *   names the newest commit it has (`stamp`): the holder answers only when it has committed since.
  * - `leave`: a member leaves the group: the holder forgets its port and its place on the channel.
  * - `state`: the holder's entries with their stamps, to one member (`to`) or, from a new holder,
- *   to all (`to` null).
+ *   to all (`to` null), and the operations it takes (`ops`).
  * - `request`: a write (or compaction) for the holder `to`; `epoch` is that of the holder it was
  *   first sent to, `resent` marks a request sent again after a handover.
  * - `commit`: a change in the file, in the holder's order, for every member; names the request.
@@ -33,7 +33,19 @@ export function compareStamps(a: Stamp, b: Stamp): number {
   return a[0] !== b[0] ? a[0] - b[0] : a[1] - b[1];
 }
 
-export type RequestOp = 'put' | 'compact';
+/**
+ * What a request asks of the holder: `put` (puts only, as every version sends them), `write`
+ * (puts and deletions), `clear`, `compact`. A holder answers an operation it does not know (one
+ * of a newer version) with a failure; a holder's state lists the operations it takes, and a
+ * state without the list comes from a holder that takes `LEGACY_OPS` only.
+ */
+export const REQUEST_OPS = ['put', 'write', 'clear', 'compact'] as const;
+export type RequestOp = (typeof REQUEST_OPS)[number];
+export const LEGACY_OPS: readonly string[] = ['put', 'compact'];
+
+export function isRequestOp(op: string): op is RequestOp {
+  return (REQUEST_OPS as readonly string[]).includes(op);
+}
 
 /** An error as it crosses: name, message, the store's or the file system's code, the cause. */
 export interface SentError {
@@ -55,12 +67,20 @@ export type SharedMessage = Envelope &
   (
     | { kind: 'join'; stamp?: Stamp }
     | { kind: 'leave' }
-    | { kind: 'state'; to: string | null; stamp: Stamp; frames: Uint8Array; stamps: Stamp[] }
+    | {
+        kind: 'state';
+        to: string | null;
+        stamp: Stamp;
+        frames: Uint8Array;
+        stamps: Stamp[];
+        ops?: readonly string[];
+      }
     | {
         kind: 'request';
         to: string;
         id: number;
-        op: RequestOp;
+        /** Any text: an operation this version does not know is answered with a failure. */
+        op: string;
         frames: Uint8Array;
         epoch: number;
         resent: boolean;
@@ -108,11 +128,12 @@ const bodyChecks: Record<SharedMessage['kind'], (m: Record<string, unknown>) => 
     isStamp(m.stamp) &&
     isBytes(m.frames) &&
     Array.isArray(m.stamps) &&
-    m.stamps.every(isStamp),
+    m.stamps.every(isStamp) &&
+    (m.ops === undefined || (Array.isArray(m.ops) && m.ops.every(isString))),
   request: (m) =>
     isString(m.to) &&
     isCount(m.id) &&
-    (m.op === 'put' || m.op === 'compact') &&
+    isString(m.op) &&
     isBytes(m.frames) &&
     isCount(m.epoch) &&
     typeof m.resent === 'boolean',

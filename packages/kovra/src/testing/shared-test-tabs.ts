@@ -25,6 +25,8 @@ export class TestTab {
   listening = true;
   /** The kind of every message this tab has posted on its channel (not on a port). */
   readonly postedOnChannel: string[] = [];
+  /** How many of the tab's channels are open. */
+  openChannels = 0;
   private opened: SharedBox | undefined;
 
   /** With `ports` false the tab keeps to the channel, whose messages `listening` can hold back. */
@@ -68,13 +70,17 @@ export class TestTab {
 
   private channel(name: string): SharedChannel {
     const channel = new BroadcastChannel(name);
+    this.openChannels++;
     const gated: SharedChannel = {
       onmessage: null,
       postMessage: (message) => {
         this.postedOnChannel.push((message as { kind: string }).kind);
         channel.postMessage(message);
       },
-      close: () => channel.close(),
+      close: () => {
+        this.openChannels--;
+        channel.close();
+      },
     };
     channel.onmessage = (event) => {
       if (this.listening) gated.onmessage?.(event);

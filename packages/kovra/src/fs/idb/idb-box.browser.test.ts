@@ -50,6 +50,23 @@ describe('Kovra on IndexedDB', () => {
     await cleanup();
   });
 
+  it("keeps the next holder's lock file when a box left in a page put into the cache closes", async () => {
+    const lifecycle = new EventTarget();
+    const cached = new KovraImpl();
+    cached.init(home, idb.fileSystem({ databaseName, lifecycle }));
+    const left = await cached.openBox('news');
+    await left.put('news', 'before');
+    lifecycle.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    lifecycle.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    const next = await openStore();
+    expect(next.get('news')).toBe('before');
+    await expect(left.close()).rejects.toMatchObject({ code: 'ESTALE' });
+    expect(await tabFileSystem().exists(`${home}/news.lock`)).toBe(true);
+    await next.put('news', 'after');
+    await next.close();
+    expect((await openStore()).get('news')).toBe('after');
+  });
+
   it('undoes a put the database refuses, leaving no part of it in the file', async () => {
     const box = await openStore();
     await box.put('news', 'yes');
@@ -61,7 +78,10 @@ describe('Kovra on IndexedDB', () => {
         ['news', 'no'],
         ['sport', 'yes'],
       ]),
-    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    ).rejects.toMatchObject({
+      code: 'STORAGE_FULL',
+      cause: expect.objectContaining({ name: 'QuotaExceededError' }),
+    });
     expect([box.get('news'), box.get('sport')]).toEqual(['yes', null]);
     await box.put('after', 1);
     await box.close();

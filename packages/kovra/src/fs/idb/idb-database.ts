@@ -24,6 +24,57 @@ export type Entry = { kind: 'directory' } | { kind: 'file'; id: string };
 /** Every transaction spans both stores, so that all of them run in the order they were made. */
 const stores = [ENTRIES, CHUNKS];
 
+/** Per connection, its transactions not yet completed or aborted. */
+const openTransactions = new WeakMap<IDBDatabase, Set<IDBTransaction>>();
+
+/**
+ * Starts a transaction of the connection, counted among its open ones until it ends; settles
+ * once it has committed (or rejects once it was aborted).
+ */
+function begin(
+  database: IDBDatabase,
+  mode: IDBTransactionMode,
+  durability: IDBTransactionDurability,
+): [IDBTransaction, Promise<void>] {
+  const transaction = database.transaction(stores, mode, { durability });
+  let open = openTransactions.get(database);
+  if (!open) openTransactions.set(database, (open = new Set()));
+  open.add(transaction);
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => {
+      open.delete(transaction);
+      resolve();
+    };
+    transaction.onabort = () => {
+      open.delete(transaction);
+      reject(transaction.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
+    };
+  });
+  return [transaction, done];
+}
+
+/**
+ * Aborts the transaction unless it is past that: committing (all its requests made and sent to
+ * be committed, so it ends without this page's help) or finished.
+ */
+function abortUnlessEnding(transaction: IDBTransaction): void {
+  try {
+    transaction.abort();
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+  }
+}
+
+/**
+ * Aborts every transaction of the connection that still waits on this page: a page kept in the
+ * back/forward cache runs no more tasks, and such a transaction would hold up every later one
+ * on the database, from any page, until the page came back or was dropped. Those committed
+ * already end by themselves.
+ */
+export function abortOpenTransactions(database: IDBDatabase): void {
+  for (const transaction of openTransactions.get(database) ?? []) abortUnlessEnding(transaction);
+}
+
 export function openFileDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, 1);
@@ -97,23 +148,40 @@ export async function inTransaction<T>(
   database: IDBDatabase,
   mode: IDBTransactionMode,
   body: (transaction: IDBTransaction) => Promise<T>,
-  durability: IDBTransactionDurability = 'relaxed',
 ): Promise<T> {
-  const transaction = database.transaction(stores, mode, { durability });
-  const done = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () =>
-      reject(transaction.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
-  });
+  const [transaction, done] = begin(database, mode, 'relaxed');
   let value: T;
   try {
     value = await body(transaction);
   } catch (error) {
-    // A failed request has aborted the transaction already; otherwise undo what body did.
-    if (transaction.error === null) transaction.abort();
+    // Undo what body did, unless a failed request or an abort of all has ended it already.
+    abortUnlessEnding(transaction);
     await done.catch(() => undefined);
     throw error;
   }
   await done;
   return value;
+}
+
+/**
+ * Runs `body`, which only makes requests (puts and deletes, waiting on none), in a read-write
+ * transaction that is committed at once: it needs nothing more of this page to end, so it
+ * commits even when the page is put into the back/forward cache right after. Resolves once the
+ * transaction has committed.
+ */
+export async function writeAtOnce(
+  database: IDBDatabase,
+  body: (chunks: IDBObjectStore) => void,
+  durability: IDBTransactionDurability = 'relaxed',
+): Promise<void> {
+  const [transaction, done] = begin(database, 'readwrite', durability);
+  try {
+    body(transaction.objectStore(CHUNKS));
+  } catch (error) {
+    abortUnlessEnding(transaction);
+    await done.catch(() => undefined);
+    throw error;
+  }
+  transaction.commit();
+  await done;
 }

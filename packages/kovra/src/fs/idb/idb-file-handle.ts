@@ -8,6 +8,10 @@ export interface IdbHandleHost {
   holdsAt(path: string, file: IdbFile): Promise<boolean>;
   /** The handle let go of the file. */
   release(file: IdbFile): void;
+  /** Whether the file was loaded before the page last went into the back/forward cache. */
+  isStale(file: IdbFile): boolean;
+  /** The releases of the Web Locks the handles hold, let go when the page goes into the cache. */
+  readonly heldLocks: Set<() => void>;
   /** The origin's Web Locks. */
   readonly locks: LockManager;
   /** The Web Lock name of a path. */
@@ -93,7 +97,12 @@ export class IdbFileHandle implements FileHandle {
           .catch(reject);
       });
       if (!release) throw fileSystemError('EAGAIN', 'flock', this.path);
+      if (this.host.isStale(this.file)) {
+        release();
+        throw fileSystemError('ESTALE', 'flock', this.path);
+      }
       this.releaseLock = release;
+      this.host.heldLocks.add(release);
     });
   }
 
@@ -106,13 +115,20 @@ export class IdbFileHandle implements FileHandle {
     if (this.closed) throw fileSystemError('EBADF', 'close');
     this.closed = true;
     await this.file.run(() => undefined);
-    this.releaseLock?.();
-    this.releaseLock = undefined;
+    if (this.releaseLock) {
+      this.releaseLock();
+      this.host.heldLocks.delete(this.releaseLock);
+      this.releaseLock = undefined;
+    }
     this.host.release(this.file);
   }
 
+  /** Runs the call in the file's queue; a file gone stale meanwhile takes none but `close`. */
   private enter<T>(syscall: string, operation: () => T | Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(fileSystemError('EBADF', syscall));
-    return this.file.run(operation);
+    return this.file.run(() => {
+      if (this.host.isStale(this.file)) throw fileSystemError('ESTALE', syscall, this.path);
+      return operation();
+    });
   }
 }

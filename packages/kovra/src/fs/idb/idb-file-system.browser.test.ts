@@ -86,6 +86,14 @@ describe('IndexedDB file system', () => {
   it.each([
     ['write', 'relaxed', (handle: FileHandle) => handle.write(bytes(1))],
     ['flush', 'strict', (handle: FileHandle) => handle.flush()],
+    [
+      'flush of an emptied file',
+      'strict',
+      async (handle: FileHandle) => {
+        await handle.truncate(0);
+        await handle.flush();
+      },
+    ],
   ] as const)(
     'commits a %s with %s durability',
     async (_case, durability, operation: (h: FileHandle) => Promise<void>) => {
@@ -190,7 +198,7 @@ describe('IndexedDB file system', () => {
     expect(await next.readFile('/box.kovra')).toEqual(bytes(7));
   });
 
-  it('puts a write without waiting for any answer inside its transaction', async () => {
+  it('puts a write and a flush without waiting for any answer inside their transactions', async () => {
     const fs = bench.fileSystem();
     const handle = await fs.open('/box.kovra', 'append');
     await handle.write(bytes(1));
@@ -201,6 +209,7 @@ describe('IndexedDB file system', () => {
     ]);
     await handle.write(bytes(2));
     await handle.truncate(1);
+    await handle.flush();
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
     await handle.close();
   });
@@ -236,5 +245,129 @@ describe('IndexedDB file system', () => {
     const fs = bench.fileSystem({ indexedDB: factory });
     await expect(fs.ready()).rejects.toBe(refused);
     await expect(fs.exists('/box.kovra')).rejects.toBe(refused);
+  });
+});
+
+describe('IndexedDB file system in a page put into the back/forward cache', () => {
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await bench.cleanup();
+  });
+
+  const intoCache = () => new PageTransitionEvent('pagehide', { persisted: true });
+  const shown = () => new PageTransitionEvent('pageshow', { persisted: true });
+
+  /** A tab's file system, with the page events its test sends, and another tab's on its database. */
+  function tabs() {
+    const lifecycle = new EventTarget();
+    const databaseName = bench.newDatabase();
+    const fs = bench.fileSystem({ databaseName, lifecycle });
+    return { lifecycle, fs, other: bench.fileSystem({ databaseName }) };
+  }
+
+  /** Sends `event` right after the next transaction is made, before it can settle. */
+  function sendAtNextTransaction(lifecycle: EventTarget, event: () => Event) {
+    const make = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      const transaction = make.apply(this, args);
+      queueMicrotask(() => lifecycle.dispatchEvent(event()));
+      return transaction;
+    });
+  }
+
+  it('lands a write already sent, and fails the one queued behind it, which stores nothing', async () => {
+    const { lifecycle, fs, other } = tabs();
+    const handle = await fs.open('/box.kovra', 'append');
+    await handle.write(bytes(1));
+    sendAtNextTransaction(lifecycle, intoCache);
+    const sent = handle.write(bytes(2));
+    const queued = handle.write(bytes(3));
+    await expect(sent).resolves.toBeUndefined();
+    await expect(queued).rejects.toMatchObject({ code: 'ESTALE' });
+    expect(await other.readFile('/box.kovra')).toEqual(bytes(1, 2));
+  });
+
+  it('aborts a call whose transaction still waits on the page: nothing of it lands', async () => {
+    const { lifecycle, fs, other } = tabs();
+    await fs.createFile('/box.kovrac');
+    sendAtNextTransaction(lifecycle, intoCache);
+    await expect(fs.rename('/box.kovrac', '/box.kovra')).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect([await other.exists('/box.kovrac'), await other.exists('/box.kovra')]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['exists', (fs: IdbFileSystem) => fs.exists('/box.kovra')],
+    ['createDirectory', (fs: IdbFileSystem) => fs.createDirectory('/d')],
+    ['createFile', (fs: IdbFileSystem) => fs.createFile('/new.kovra')],
+    ['deleteFile', (fs: IdbFileSystem) => fs.deleteFile('/box.kovra')],
+    ['rename', (fs: IdbFileSystem) => fs.rename('/box.kovra', '/moved.kovra')],
+    ['readFile', (fs: IdbFileSystem) => fs.readFile('/box.kovra')],
+    ['open', (fs: IdbFileSystem) => fs.open('/box.kovra', 'append')],
+    ['syncDirectory', (fs: IdbFileSystem) => fs.syncDirectory('/d')],
+  ] as const)(
+    'fails %s with ESTALE while in the cache, making no transaction',
+    async (_call, call) => {
+      const { lifecycle, fs } = tabs();
+      await (await fs.open('/box.kovra', 'append')).close();
+      lifecycle.dispatchEvent(intoCache());
+      const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      await expect(call(fs)).rejects.toMatchObject({ code: 'ESTALE' });
+      expect(transaction).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['pagehide into the cache', intoCache],
+    ['freeze', () => new Event('freeze')],
+  ])(
+    'after a %s, lets the lock go and keeps open files stale, and opens them afresh once shown',
+    async (_case, event) => {
+      const { lifecycle, fs, other } = tabs();
+      const held = await fs.open('/box.lock', 'append');
+      await held.lock();
+      const handle = await fs.open('/box.kovra', 'append');
+      await handle.write(bytes(1));
+      lifecycle.dispatchEvent(event());
+      const taker = await other.open('/box.lock', 'append');
+      await taker.lock();
+      const moved = await other.open('/box.kovra', 'append');
+      await moved.write(bytes(2));
+      lifecycle.dispatchEvent(shown());
+
+      for (const call of [handle.write(bytes(9)), handle.flush(), held.lock(), handle.length()]) {
+        await expect(call).rejects.toMatchObject({ code: 'ESTALE' });
+      }
+      // Read afresh while the stale handles are still open.
+      expect(await fs.readFile('/box.kovra')).toEqual(bytes(1, 2));
+      const again = await fs.open('/box.lock', 'append');
+      await expect(again.lock()).rejects.toMatchObject({ code: 'EAGAIN' });
+      await Promise.all([
+        handle.close(),
+        held.close(),
+        again.close(),
+        taker.close(),
+        moved.close(),
+      ]);
+    },
+  );
+
+  it('goes on as before after a pagehide that does not keep the page', async () => {
+    const { lifecycle, fs, other } = tabs();
+    const handle = await fs.open('/box.lock', 'append');
+    await handle.lock();
+    lifecycle.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    await handle.write(bytes(1));
+    await expect((await other.open('/box.lock', 'append')).lock()).rejects.toMatchObject({
+      code: 'EAGAIN',
+    });
+    expect(await fs.readFile('/box.lock')).toEqual(bytes(1));
   });
 });

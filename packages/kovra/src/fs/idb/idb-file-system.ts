@@ -7,12 +7,20 @@
  *
  * Within one file system (one tab) every handle on a file sees every change to it. Two tabs
  * keep their own copy of a file they both have open; the box's lock keeps a second writer out.
+ *
+ * A page put into the back/forward cache (`pagehide` with `persisted`, or `freeze`) runs no more
+ * tasks, and the browser may hand its Web Locks to another page. From then on the file system
+ * leaves nothing waiting on the page: it aborts its transactions that still need it (changes
+ * stored already commit by themselves), makes every open file stale (its handles fail with
+ * ESTALE but close, and their locks go), and fails every call with ESTALE, making no transaction,
+ * until the page shows again (`pageshow`, `resume`); files are then opened afresh.
  */
 import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import { normalizePath } from '../opfs/opfs-paths.ts';
 import { joinChunks } from './idb-chunks.ts';
 import {
+  abortOpenTransactions,
   CHUNKS,
   chunksFrom,
   ENTRIES,
@@ -33,6 +41,8 @@ export interface IdbFileSystemOptions {
   /** The IndexedDB and Web Locks to use; the page's own by default. */
   indexedDB?: IDBFactory;
   locks?: LockManager;
+  /** Where the page's `pagehide`, `pageshow`, `freeze` and `resume` arrive; the window's. */
+  lifecycle?: EventTarget;
 }
 
 type FileEntry = Extract<Entry, { kind: 'file' }>;
@@ -43,17 +53,33 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
   readonly locks: LockManager;
   private readonly factory: IDBFactory;
   private database: Promise<IDBDatabase> | undefined;
+  /** The connection once opened. */
+  private connection: IDBDatabase | undefined;
   /** The files open here, by path; a promise while the first open loads the file. */
   private readonly files = new Map<string, Promise<IdbFile>>();
+  /** Whether the page is in the back/forward cache. */
+  private cached = false;
+  /** How often the page went into the back/forward cache: files of an earlier visit are stale. */
+  private visits = 0;
+  readonly heldLocks = new Set<() => void>();
 
   constructor({
     databaseName = DEFAULT_DATABASE,
     indexedDB = globalThis.indexedDB,
     locks = globalThis.navigator?.locks,
+    lifecycle = typeof window === 'undefined' ? undefined : window,
   }: IdbFileSystemOptions = {}) {
     this.databaseName = databaseName;
     this.factory = indexedDB;
     this.locks = locks;
+    const hidden = (event: Event) => {
+      if (event.type === 'freeze' || (event as PageTransitionEvent).persisted) this.enterCache();
+    };
+    const shown = () => (this.cached = false);
+    lifecycle?.addEventListener('pagehide', hidden);
+    lifecycle?.addEventListener('freeze', hidden);
+    lifecycle?.addEventListener('pageshow', shown);
+    lifecycle?.addEventListener('resume', shown);
   }
 
   /** Whether this browser has IndexedDB, a database of it can be opened, and Web Locks exist. */
@@ -75,6 +101,7 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
   async close(): Promise<void> {
     const opening = this.database;
     this.database = undefined;
+    this.connection = undefined;
     if (opening) (await opening).close();
   }
 
@@ -153,7 +180,10 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
     const open = this.files.get(key);
     if (open) {
       const file = await open;
-      return file.run(() => file.bytes());
+      return file.run(() => {
+        if (this.isStale(file)) throw fileSystemError('ESTALE', 'open', key);
+        return file.bytes();
+      });
     }
     return this.read(async (entries, chunks) => {
       const entry = await this.fileEntry(entries, key, 'open');
@@ -173,6 +203,7 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
       });
     }
     const file = await loading;
+    if (this.isStale(file)) throw fileSystemError('ESTALE', 'open', key);
     file.handles++;
     const handle = new IdbFileHandle(file, mode, key, this);
     if (loaded && mode === 'write') {
@@ -218,6 +249,7 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
 
   /** Loads a file for a first handle, creating it (or emptying it) as the mode asks. */
   private async load(key: string, mode: OpenMode): Promise<IdbFile> {
+    const visit = this.visits;
     const database = await this.db();
     const [entry, bytes] = await inTransaction(
       database,
@@ -242,7 +274,7 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
         return [found, await this.loadBytes(chunks, found, key)] as const;
       },
     );
-    return new IdbFile(database, entry.id, key, bytes);
+    return new IdbFile(database, entry.id, key, bytes, visit);
   }
 
   private async loadBytes(chunks: IDBObjectStore, entry: FileEntry, path: string) {
@@ -306,8 +338,28 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
     (await open).detach();
   }
 
-  /** The connection, opened at the first call; a failed opening is tried again by the next one. */
+  isStale(file: IdbFile): boolean {
+    return file.visit !== this.visits;
+  }
+
+  /** Leaves nothing waiting on the page, which went into the back/forward cache. */
+  private enterCache(): void {
+    this.cached = true;
+    this.visits++;
+    this.files.clear();
+    if (this.connection) abortOpenTransactions(this.connection);
+    for (const release of this.heldLocks) release();
+    this.heldLocks.clear();
+  }
+
+  /**
+   * The connection, opened at the first call; a failed opening is tried again by the next one.
+   * Refused while the page is in the back/forward cache.
+   */
   private db(): Promise<IDBDatabase> {
+    if (this.cached) {
+      return Promise.reject(fileSystemError('ESTALE', 'open', this.databaseName));
+    }
     if (!this.database) {
       const opening = openFileDatabase(this.factory, this.databaseName);
       // Made first, the sweep runs before every other transaction of this file system. A failed
@@ -320,9 +372,14 @@ export class IdbFileSystem implements FileSystem, IdbHandleHost {
         () => undefined,
       );
       this.database = opening;
-      opening.catch(() => {
-        if (this.database === opening) this.database = undefined;
-      });
+      opening.then(
+        (database) => {
+          if (this.database === opening) this.connection = database;
+        },
+        () => {
+          if (this.database === opening) this.database = undefined;
+        },
+      );
     }
     return this.database;
   }

@@ -8,18 +8,15 @@
  * an unlinked file does, and is gone when they close; nothing of it is stored any more. (A file
  * another tab deleted goes on storing chunks while open here; the next opening of the database
  * sweeps them away.)
+ *
+ * Every change is stored by a transaction committed as soon as it is made, so that one in flight
+ * when the page goes into the back/forward cache still lands, ahead of anything another page
+ * does next. A file open when the page went into the cache is stale: the browser may have given
+ * its lock to another page, which may have changed it since, so its handles do nothing more.
  */
 import { MemoryFile } from '../memory/memory-file.ts';
 import { chunkChanges } from './idb-chunks.ts';
-import {
-  CHUNK_SIZE,
-  CHUNKS,
-  chunksFrom,
-  ENTRIES,
-  inTransaction,
-  requestResult,
-  type Entry,
-} from './idb-database.ts';
+import { CHUNK_SIZE, chunksFrom, writeAtOnce } from './idb-database.ts';
 
 export class IdbFile {
   private readonly content: MemoryFile;
@@ -34,6 +31,8 @@ export class IdbFile {
     /** The file's path in this file system; it follows renames. */
     public path: string,
     bytes: Uint8Array,
+    /** The file system's stay in the page it was loaded in (see `IdbFileSystem`). */
+    readonly visit: number,
   ) {
     this.content = new MemoryFile(bytes);
   }
@@ -85,18 +84,19 @@ export class IdbFile {
 
   /**
    * Makes what was stored of the file durable: a transaction with strict durability (where the
-   * browser has durability hints) that puts the file's entry back, flushing the database's log
-   * with it, which holds the relaxed transactions before.
+   * browser has durability hints) that stores the file's last chunk again (an empty file has
+   * none: it deletes its chunks), flushing the database's log with it, which holds the relaxed
+   * transactions before.
    */
   async flush(): Promise<void> {
     if (this.gone) return;
-    await inTransaction(
+    const last = Math.ceil(this.content.length / CHUNK_SIZE) - 1;
+    const chunk = last < 0 ? undefined : this.chunk(last);
+    await writeAtOnce(
       this.database,
-      'readwrite',
-      async (transaction) => {
-        const entries = transaction.objectStore(ENTRIES);
-        const entry = (await requestResult(entries.get(this.path))) as Entry | undefined;
-        if (entry?.kind === 'file' && entry.id === this.id) entries.put(entry, this.path);
+      (chunks) => {
+        if (chunk === undefined) chunks.delete(chunksFrom(this.id));
+        else chunks.put(chunk, [this.id, last]);
       },
       'strict',
     );
@@ -129,20 +129,21 @@ export class IdbFile {
     }
   }
 
+  /** The bytes of chunk `index` as stored: full, or the rest of the file for the last one. */
+  private chunk(index: number): Uint8Array {
+    const start = index * CHUNK_SIZE;
+    const chunk = new Uint8Array(Math.min(CHUNK_SIZE, this.content.length - start));
+    this.content.readAt(start, chunk);
+    return chunk;
+  }
+
   private async store({ put, deleteFrom }: ReturnType<typeof chunkChanges>): Promise<void> {
     if (this.gone) return;
     const chunks: [number, Uint8Array][] = [];
     if (put) {
-      for (let index = put[0]; index <= put[1]; index++) {
-        const start = index * CHUNK_SIZE;
-        const chunk = new Uint8Array(Math.min(CHUNK_SIZE, this.content.length - start));
-        this.content.readAt(start, chunk);
-        chunks.push([index, chunk]);
-      }
+      for (let index = put[0]; index <= put[1]; index++) chunks.push([index, this.chunk(index)]);
     }
-    // Puts need no answer: the transaction commits after one round trip.
-    await inTransaction(this.database, 'readwrite', async (transaction) => {
-      const store = transaction.objectStore(CHUNKS);
+    await writeAtOnce(this.database, (store) => {
       if (deleteFrom !== undefined) store.delete(chunksFrom(this.id, deleteFrom));
       for (const [index, chunk] of chunks) store.put(chunk, [this.id, index]);
     });

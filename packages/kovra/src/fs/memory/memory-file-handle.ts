@@ -3,11 +3,15 @@ import { syscallOf, type FileOperation } from './fault-injector.ts';
 import { fileSystemError } from '../file-system-error.ts';
 import type { MemoryFile } from './memory-file.ts';
 
-/** Runs the file system's checks for an operation; `shortWrite` applies a partial write first. */
+/**
+ * Runs the file system's checks for an operation; `shortWrite` applies a partial write first,
+ * `grows` is how many bytes a write adds to its file.
+ */
 export type OperationGuard = (
   operation: FileOperation,
   path?: string,
   shortWrite?: (count: number) => void,
+  grows?: number,
 ) => void;
 
 /** A handle on an in-memory file with a position of its own, as an OS file descriptor has. */
@@ -39,10 +43,15 @@ export class MemoryFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     // A failed write leaves the position where it was; only a short write's bytes remain.
     const writable = this.mode !== 'read';
-    this.enter('write', (count) => {
-      if (writable)
-        this.file.writeAt(this.position, bytes.subarray(0, Math.min(count, bytes.length)));
-    });
+    const grows = Math.max(0, this.position + bytes.length - this.file.length);
+    this.enter(
+      'write',
+      (count) => {
+        if (writable)
+          this.file.writeAt(this.position, bytes.subarray(0, Math.min(count, bytes.length)));
+      },
+      grows,
+    );
     if (!writable) throw fileSystemError('EBADF', 'write');
     this.file.writeAt(this.position, bytes);
     this.position += bytes.length;
@@ -94,12 +103,16 @@ export class MemoryFileHandle implements FileHandle {
     if (wasClosed) throw fileSystemError('EBADF', 'close');
   }
 
-  private enter(operation: FileOperation, shortWrite?: (count: number) => void): void {
+  private enter(
+    operation: FileOperation,
+    shortWrite?: (count: number) => void,
+    grows?: number,
+  ): void {
     if (this.closed) {
       this.guard(operation);
       throw fileSystemError('EBADF', syscallOf[operation]);
     }
-    this.guard(operation, undefined, shortWrite);
+    this.guard(operation, undefined, shortWrite, grows);
   }
 
   private release(): void {

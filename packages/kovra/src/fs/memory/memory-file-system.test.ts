@@ -139,6 +139,24 @@ describe('memory file system faults', () => {
   });
 });
 
+describe('memory file system of limited capacity', () => {
+  it('refuses a write that grows the files past it, writing nothing, and has room again once a file shrinks', async () => {
+    const { fs, handle } = await setUp(); // "/f" holds 3 bytes
+    fs.capacity = 5;
+    const other = await fs.open('/g', 'write');
+    await other.write(bytes(9));
+    await other.close();
+    await expect(handle.write(bytes(4, 5))).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fs.readFile('/f')).toEqual(bytes(1, 2, 3));
+    await handle.setPosition(0);
+    await handle.write(bytes(7, 7, 7)); // overwrites in place: no growth
+    await fs.deleteFile('/g');
+    await handle.setPosition(3);
+    await handle.write(bytes(4, 5));
+    expect(await fs.readFile('/f')).toEqual(bytes(7, 7, 7, 4, 5));
+  });
+});
+
 describe('memory file system crashes', () => {
   it('keeps what reached the files, without handles, locks or later writes', async () => {
     const { fs, handle } = await setUp();

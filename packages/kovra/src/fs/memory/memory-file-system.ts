@@ -2,7 +2,9 @@
  * An in-process file system for tests: files and directories in memory, each handle with a
  * position of its own, exclusive locks per file, and injectable faults (fail the Nth call of
  * an operation once or from then on, a short write, a crash keeping only what reached the files,
- * a power cut keeping only what was made durable). Errors are shaped like Node's (`code` 'ENOENT', 'EAGAIN', 'EBADF', ...).
+ * a power cut keeping only what was made durable), and a device of limited size (`capacity`: a
+ * write that would grow the files past it fails with ENOSPC and writes nothing). Errors are
+ * shaped like Node's (`code` 'ENOENT', 'EAGAIN', 'EBADF', ...).
  */
 import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
 import {
@@ -24,6 +26,8 @@ export class MemoryFileSystem implements FileSystem {
   private readonly durableEntries = new Map<string, Entry>([['/', 'directory']]);
   private readonly faults = new FaultInjector();
   private image: MemoryFileSystem | undefined;
+  /** How many bytes the files may hold in all; no limit when undefined. */
+  capacity: number | undefined;
 
   /** Once a crash or power-cut fault has struck: what the files held at that moment. */
   get crashImage(): MemoryFileSystem | undefined {
@@ -164,7 +168,7 @@ export class MemoryFileSystem implements FileSystem {
     return new MemoryFileHandle(
       file,
       mode,
-      (operation, at, shortWrite) => this.guard(operation, at, shortWrite),
+      (operation, at, shortWrite, grows) => this.guard(operation, at, shortWrite, grows),
       () => {
         const entry = this.entries.get(key);
         return entry === 'directory' ? undefined : entry;
@@ -172,14 +176,31 @@ export class MemoryFileSystem implements FileSystem {
     );
   }
 
-  private guard(operation: FileOperation, path?: string, shortWrite?: (count: number) => void) {
+  private guard(
+    operation: FileOperation,
+    path?: string,
+    shortWrite?: (count: number) => void,
+    grows = 0,
+  ) {
     if (this.image) throw fileSystemError('EIO', 'the file system has crashed', path);
     const fault = this.faults.record(operation, path);
-    if (!fault) return;
+    if (!fault) {
+      if (grows > 0 && this.capacity !== undefined && this.usedBytes() + grows > this.capacity) {
+        throw fileSystemError('ENOSPC', 'write', path);
+      }
+      return;
+    }
     if (fault.writtenBytes !== undefined) shortWrite?.(fault.writtenBytes);
     if (fault.crash) this.image = this.crash();
     if (fault.powerCut !== undefined) this.image = this.powerCut(fault.powerCut);
     throw fault.error;
+  }
+
+  /** The bytes the files at their paths hold. */
+  private usedBytes(): number {
+    let used = 0;
+    for (const entry of this.entries.values()) if (entry !== 'directory') used += entry.length;
+    return used;
   }
 
   private existingFile(path: string, syscall: string, dest?: string): MemoryFile {

@@ -96,7 +96,8 @@ describe('Kovra on OPFS', () => {
           ['sport', 'yes'],
         ]),
       ).rejects.toMatchObject({
-        name: 'QuotaExceededError',
+        code: 'STORAGE_FULL',
+        cause: expect.objectContaining({ name: 'QuotaExceededError' }),
       });
       expect(faulty.get('news')).toBe('yes');
       expect(faulty.get('sport')).toBeNull();

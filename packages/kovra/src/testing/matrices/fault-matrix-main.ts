@@ -97,7 +97,7 @@ for (const result of results) {
   if ('seed' in result) {
     const loop = result as KillLoopResult;
     console.log(
-      `${loop.name}: seed ${loop.seed}, ${loop.acknowledgedPuts} acknowledged puts, ` +
+      `${loop.name}: seed ${loop.seed}, ${loop.acknowledgedWrites} acknowledged writes, ` +
         `after the kills: ${loop.recoveries} damaged tails cut, ${loop.staleCompactionFiles} ` +
         `compaction files left (${loop.restoredCompactions} restored), ${loop.staleLockFiles} lock files left`,
     );

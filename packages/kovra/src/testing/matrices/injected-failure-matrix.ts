@@ -1,5 +1,6 @@
 /**
- * Box operations (puts, putAlls, compactions, a close, opens that recover) with
+ * Box operations (puts, putAlls, deletions, batches, clears, compactions, a close, opens that
+ * recover) with
  * the Nth file-system call failing, for every N the operation makes: once, from then on, as a
  * short write, and as a crash that keeps only what reached the files. After each case:
  * - the files as a crash right then would leave them open, holding every acknowledged write;
@@ -43,11 +44,14 @@ import {
 const CASE_TIME_LIMIT = 5000;
 const reference = referenceBoxFile();
 
-type Entries = readonly (readonly [BoxKey, BoxValue])[];
+/** A change a write makes: [key, value] a put, [key] a deletion, [] a clear. */
+export type Change = readonly [BoxKey, BoxValue] | readonly [BoxKey] | readonly [];
+type Changes = readonly Change[];
 
 /** One write an operation started (or none, for a compaction, a close or an open). */
 interface Started {
-  entries: Entries;
+  /** Its changes in file order: an unacknowledged write may have left any first part of them. */
+  entries: Changes;
   done: Promise<unknown>;
 }
 
@@ -67,9 +71,11 @@ export interface Scenario {
   next?: readonly [BoxKey, BoxValue];
 }
 
-function fileWith(...changes: (readonly [BoxKey, BoxValue])[]): Uint8Array {
+function fileWith(...changes: (readonly [BoxKey, BoxValue] | readonly [BoxKey])[]): Uint8Array {
   const writer = new BinaryWriterImpl(testRegistry());
-  for (const [key, value] of changes) writer.writeFrame(new Frame(key, value));
+  for (const change of changes) {
+    writer.writeFrame(change.length === 1 ? Frame.deletion(change[0]) : new Frame(...change));
+  }
   const tail = writer.toBytes();
   const file = new Uint8Array(reference.bytes.length + tail.length);
   file.set(reference.bytes);
@@ -83,6 +89,17 @@ const referenceContents = contentsAfter(reference.frames);
 const churn = Array.from({ length: 60 }, (_, i) => ['churn', i] as const);
 const churnedContents = new Map([...referenceContents, ['churn', 59]]);
 
+/** The reference box, then 70 keys put and 60 of them deleted: one more deletion compacts it. */
+const doomed = Array.from({ length: 70 }, (_, i) => `doomed${i}`);
+const doomedFile = fileWith(
+  ...doomed.map((key) => [key, key] as const),
+  ...doomed.slice(0, 60).map((key) => [key] as const),
+);
+const doomedContents = new Map([
+  ...referenceContents,
+  ...doomed.slice(60).map((key) => [key, key] as const),
+]);
+
 /** The reference file with half a frame after it: opening it cuts a damaged tail off. */
 const damagedFile = fileWith(['torn', 'x'.repeat(40)]).subarray(0, reference.bytes.length + 20);
 
@@ -90,6 +107,14 @@ const put = (box: Box | undefined, key: BoxKey, value: BoxValue): Started => ({
   entries: [[key, value]],
   done: box!.put(key, value),
 });
+
+const remove = (box: Box | undefined, key: BoxKey): Started => ({
+  entries: [[key]],
+  done: box!.delete(key),
+});
+
+/** A clear replaces the file in one rename: it is there whole or not at all. */
+const clear = (box: Box | undefined): Started => ({ entries: [[]], done: box!.clear() });
 
 export const scenarios: readonly Scenario[] = [
   {
@@ -115,7 +140,7 @@ export const scenarios: readonly Scenario[] = [
     opened: true,
     compacts: false,
     run: (box) => {
-      const entries: Entries = [
+      const entries: (readonly [BoxKey, BoxValue])[] = [
         ['a1', 1],
         ['overwritten', 'third'],
         ['a3', new TypedList('int', [1, 2, 3])],
@@ -133,12 +158,80 @@ export const scenarios: readonly Scenario[] = [
     compacts: false,
     next: ['q', false],
     run: (box) => {
-      const entries: Entries = [
+      const entries: (readonly [BoxKey, BoxValue])[] = [
         ['p', true],
         ['q', true],
       ];
       return [{ entries, done: box!.putAll(entries) }];
     },
+  },
+  {
+    name: 'a deletion of a key',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => [remove(box, 'string')],
+  },
+  {
+    name: 'a deleteAll',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => {
+      const keys = [1, 'map', 'nothing here', 'k'.repeat(255)];
+      return [{ entries: keys.map((key) => [key] as const), done: box!.deleteAll(keys) }];
+    },
+  },
+  {
+    name: 'a batch of puts and deletions',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => {
+      const entries: Changes = [['overwritten'], ['fresh', 1], [5], ['fresh'], ['deleted', 'back']];
+      const operations = entries.map((change) =>
+        change.length === 2
+          ? ({ type: 'put', key: change[0], value: change[1] } as const)
+          : ({ type: 'del', key: change[0]! } as const),
+      );
+      return [{ entries, done: box!.batch(operations) }];
+    },
+  },
+  {
+    name: 'a put and a deletion of the key without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    next: ['new', 'again'],
+    run: (box) => [put(box, 'new', 'value'), remove(box, 'new')],
+  },
+  {
+    name: 'a deletion that sets off a compaction',
+    file: doomedFile,
+    before: doomedContents,
+    opened: true,
+    compacts: true,
+    run: (box) => [remove(box, 'doomed60')],
+  },
+  {
+    name: 'a clear',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => [clear(box)],
+  },
+  {
+    name: 'a clear and a put without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => [clear(box), put(box, 'kept', true)],
   },
   {
     name: 'three puts without waiting',
@@ -217,8 +310,18 @@ export const scenarios: readonly Scenario[] = [
 ];
 
 export interface Outcome {
-  entries: Entries;
+  entries: Changes;
   acknowledged: boolean;
+}
+
+function applied(state: ReadonlyMap<BoxKey, BoxValue>, changes: Changes): Map<BoxKey, BoxValue> {
+  const next = new Map(state);
+  for (const change of changes) {
+    if (change.length === 0) next.clear();
+    else if (change.length === 1) next.delete(change[0]);
+    else next.set(change[0], change[1]);
+  }
+  return next;
 }
 
 /** Every state the box may be in after the writes: acknowledged ones whole, others in part or not at all. */
@@ -230,7 +333,7 @@ export function acceptableStates(
   for (const { entries, acknowledged } of writes) {
     const parts = acknowledged ? [entries.length] : entries.map((_, i) => i).concat(entries.length);
     states = states.flatMap((state) =>
-      parts.map((count) => new Map([...state, ...entries.slice(0, count)])),
+      parts.map((count) => applied(state, entries.slice(0, count))),
     );
   }
   return states;

@@ -1,14 +1,15 @@
 /**
- * The process the kill loop kills: it opens the box, prints "opened", then puts forever, printing
- * "ack <seq>" once each put has completed. Put `seq` writes key `seq % keys`. In "compaction"
- * mode it compacts after every few puts, between "compacting" and "compacted" lines.
+ * The process the kill loop kills: it opens the box, prints "opened", then writes forever,
+ * printing "ack <seq>" once each write has completed. Write `seq` puts key `seq % keys`, or
+ * deletes it (`isDeletion`). In "compaction" mode it compacts after every few writes, between
+ * "compacting" and "compacted" lines.
  * Arguments: mode ("puts" or "compaction"), home directory, first seq, keys, padding.
  * Lines go out on a pipe, which Node writes synchronously: an acknowledgement printed is
  * with the parent even if the process dies right after.
  */
 import { NodeFileSystem } from '../../fs/node/node-file-system.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
-import { KILL_LOOP_BOX, killLoopValue } from './kill-loop-values.ts';
+import { isDeletion, KILL_LOOP_BOX, killLoopValue } from './kill-loop-values.ts';
 
 const PUTS_BETWEEN_COMPACTIONS = 5;
 
@@ -22,7 +23,8 @@ kovra.init(directory, new NodeFileSystem());
 const box = await kovra.openBox(KILL_LOOP_BOX);
 say('opened');
 for (let seq = Number(first); ; seq++) {
-  await box.put(seq % keys, killLoopValue(seq, padding));
+  if (isDeletion(seq)) await box.delete(seq % keys);
+  else await box.put(seq % keys, killLoopValue(seq, padding));
   say(`ack ${seq}`);
   if (mode === 'compaction' && seq % PUTS_BETWEEN_COMPACTIONS === 0) {
     say('compacting');

@@ -14,6 +14,11 @@ export function killLoopValue(seq: number, padding: number): Map<BoxValue, BoxVa
   ]);
 }
 
+/** Whether the loop's operation `seq` deletes its key (every seventh) instead of putting it. */
+export function isDeletion(seq: number): boolean {
+  return seq % 7 === 3;
+}
+
 /** Which put wrote a stored value, or undefined for a value no put of the loop writes. */
 export function seqOf(value: unknown): number | undefined {
   const seq = value instanceof Map ? value.get('seq') : undefined;

@@ -20,7 +20,7 @@ afterAll(() => rm(childBundle, { force: true }));
 afterEach(() => rm(directory, { recursive: true, force: true }));
 
 describe('kill loop', () => {
-  it('loses no acknowledged put when killed during compactions', async () => {
+  it('loses no acknowledged put and brings back no acknowledged deletion when killed during compactions', async () => {
     directory = await mkdtemp(join(tmpdir(), 'kovra-kill-loop-'));
     const result = await killLoop({
       childBundle,
@@ -32,6 +32,6 @@ describe('kill loop', () => {
     });
     expect(result.violations).toEqual([]);
     expect(result.outcomes['killed during a compaction']).toBeGreaterThan(0);
-    expect(result.acknowledgedPuts).toBeGreaterThan(20);
+    expect(result.acknowledgedWrites).toBeGreaterThan(20);
   }, 120_000);
 });

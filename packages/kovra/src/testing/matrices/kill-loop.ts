@@ -1,8 +1,10 @@
 /**
- * The kill loop: a child process puts (and, in "compaction" mode, compacts) without pause and is
- * killed with SIGKILL at a random moment, during its start-up and recovery, its appends or its
- * compactions; after each kill the box must open holding, for every key, the value of the last
- * acknowledged put of that key or of a later put, and exactly the value that put wrote.
+ * The kill loop: a child process puts and deletes (and, in "compaction" mode, compacts) without
+ * pause and is killed with SIGKILL at a random moment, during its start-up and recovery, its
+ * appends or its compactions; after each kill the box must open holding, for every key, the
+ * outcome of the last acknowledged write of that key or of the one write in flight: exactly the
+ * value a put wrote, or no value after a deletion. A key whose deletion was acknowledged never
+ * comes back.
  */
 import { boxFiles } from '../../backend/box-files.ts';
 import { RECOVERING_NOTICE, RESTORING_NOTICE } from '../../backend/box-file.ts';
@@ -11,7 +13,7 @@ import type { BoxValue } from '../../format/value-kinds.ts';
 import { NodeFileSystem } from '../../fs/node/node-file-system.ts';
 import { ChildScript } from '../node/child-process.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
-import { KILL_LOOP_BOX, killLoopValue, seqOf } from './kill-loop-values.ts';
+import { isDeletion, KILL_LOOP_BOX, killLoopValue, seqOf } from './kill-loop-values.ts';
 import {
   countingNotices,
   describeError,
@@ -39,7 +41,7 @@ export interface KillLoopOptions {
 
 export interface KillLoopResult extends MatrixResult {
   seed: number;
-  acknowledgedPuts: number;
+  acknowledgedWrites: number;
   /** Found after a kill: damaged tails cut at the open, compaction files left, lock files left. */
   recoveries: number;
   restoredCompactions: number;
@@ -76,14 +78,14 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
   const tally = new MatrixTally(`kill loop (${mode})`);
   const result = {
     seed,
-    acknowledgedPuts: 0,
+    acknowledgedWrites: 0,
     recoveries: 0,
     restoredCompactions: 0,
     staleCompactionFiles: 0,
     staleLockFiles: 0,
   };
   const fileSystem = new NodeFileSystem();
-  /** The last acknowledged seq of each key. */
+  /** The last acknowledged write of each key, by its seq. */
   const acknowledged = new Map<number, number>();
   let start = 0;
 
@@ -128,10 +130,12 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
         const seq = Number(/^ack (\d+)$/.exec(line)?.[1] ?? NaN);
         if (Number.isNaN(seq)) continue;
         acknowledged.set(seq % keys, seq);
-        result.acknowledgedPuts++;
+        result.acknowledgedWrites++;
         start = Math.max(start, seq + 1);
       }
 
+      // The child awaits each write: only the one after its last acknowledged write was in flight.
+      const inFlight = start;
       const files = boxFiles(directory, KILL_LOOP_BOX);
       if (await fileSystem.exists(files.lock)) result.staleLockFiles++;
       if (await fileSystem.exists(files.compaction)) result.staleCompactionFiles++;
@@ -141,10 +145,14 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
         for (const [key, seq] of acknowledged) {
           const stored = box.get(key) as BoxValue;
           const storedSeq = seqOf(stored);
+          const deletedInFlight = isDeletion(inFlight) && inFlight % keys === key;
+          if (stored === null && (isDeletion(seq) || deletedInFlight)) continue;
           if (storedSeq === undefined || storedSeq < seq || storedSeq % keys !== key) {
             tally.violation(
               where,
-              `key ${key}: acknowledged put ${seq} lost (holds ${String(storedSeq)})`,
+              isDeletion(seq)
+                ? `key ${key}: acknowledged deletion ${seq} undone (holds ${String(storedSeq)})`
+                : `key ${key}: acknowledged put ${seq} lost (holds ${String(storedSeq)})`,
             );
           } else if (!valueEquals(stored, killLoopValue(storedSeq, padding))) {
             tally.violation(where, `key ${key}: a wrong value for put ${storedSeq}`);
