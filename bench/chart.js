@@ -84,6 +84,16 @@ const ratioChart = (values) => {
 };
 
 /** Kovra on Node against each peer, per workload; the targets as ticks. */
+/** The figures of `field`, written at the ends of bars laid out by `label`. */
+const barFigures = (field) => ({
+  mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
+  encoding: {
+    x: { field, type: 'quantitative' },
+    y: { field: 'label', type: 'nominal', sort: null },
+    text: { field, format: '.0f' },
+  },
+});
+
 function nodeChart(record) {
   const titles = record.settings.titles ?? {};
   const goal = (row) =>
@@ -173,14 +183,7 @@ function browserChart(record) {
               color: { field: 'table', type: 'nominal', sort: null, title: null },
             },
           },
-          {
-            mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
-            encoding: {
-              x: { field: 'us', type: 'quantitative' },
-              y: { field: 'label', type: 'nominal', sort: null },
-              text: { field: 'us', format: '.0f' },
-            },
-          },
+          barFigures('us'),
         ],
       },
       {
@@ -200,14 +203,7 @@ function browserChart(record) {
               y: { field: 'label', type: 'nominal', sort: null, title: null },
             },
           },
-          {
-            mark: { type: 'text', align: 'left', dx: 3, fontSize: 9 },
-            encoding: {
-              x: { field: 'ms', type: 'quantitative' },
-              y: { field: 'label', type: 'nominal', sort: null },
-              text: { field: 'ms', format: '.0f' },
-            },
-          },
+          barFigures('ms'),
         ],
       },
     ],

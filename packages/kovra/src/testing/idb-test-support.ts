@@ -4,6 +4,7 @@
  * the test.
  */
 import { IdbFileSystem, type IdbFileSystemOptions } from '../fs/idb/idb-file-system.ts';
+import { fileSystemContract } from './file-system-contract.ts';
 
 let made = 0;
 
@@ -28,6 +29,19 @@ export class IdbTestBench {
     const fileSystem = new IdbFileSystem({ ...options, databaseName });
     this.open.push(fileSystem);
     return fileSystem;
+  }
+
+  /** Registers the file-system contract, each case on a new database of this bench's. */
+  runContract(): void {
+    fileSystemContract(
+      'IndexedDB',
+      async () => {
+        const fileSystem = this.fileSystem();
+        await fileSystem.createDirectory('/root');
+        return { fileSystem, root: '/root', cleanup: () => this.cleanup() };
+      },
+      { nodeErrorCodes: true },
+    );
   }
 
   async cleanup(): Promise<void> {

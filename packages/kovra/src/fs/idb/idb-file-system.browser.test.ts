@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileHandle } from '../file-system.ts';
-import { fileSystemContract } from '../../testing/file-system-contract.ts';
 import { IdbTestBench } from '../../testing/idb-test-support.ts';
 import {
   CHUNK_SIZE,
@@ -13,15 +12,7 @@ import { IdbFileSystem } from './idb-file-system.ts';
 
 const bench = new IdbTestBench('idb-file-system-tests');
 
-fileSystemContract(
-  'IndexedDB',
-  async () => {
-    const fileSystem = bench.fileSystem();
-    await fileSystem.createDirectory('/root');
-    return { fileSystem, root: '/root', cleanup: () => bench.cleanup() };
-  },
-  { nodeErrorCodes: true },
-);
+bench.runContract();
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const pattern = (length: number, seed = 0) =>

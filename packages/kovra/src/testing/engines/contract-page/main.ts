@@ -1,6 +1,5 @@
 // Runs the file-system contract on the IndexedDB file system in whatever browser opens the page,
 // and leaves the outcome, as JSON, in `window.contractOutcome` and on the page.
-import { fileSystemContract } from '../../file-system-contract.ts';
 import { IdbTestBench } from '../../idb-test-support.ts';
 import { runCollected, type CaseResult } from '../page-test-api.ts';
 
@@ -12,15 +11,7 @@ export interface ContractOutcome {
 
 const bench = new IdbTestBench('engine-contract');
 
-fileSystemContract(
-  'IndexedDB',
-  async () => {
-    const fileSystem = bench.fileSystem();
-    await fileSystem.createDirectory('/root');
-    return { fileSystem, root: '/root', cleanup: () => bench.cleanup() };
-  },
-  { nodeErrorCodes: true },
-);
+bench.runContract();
 
 async function report(): Promise<ContractOutcome> {
   try {
