@@ -38,6 +38,7 @@ export const sizes = {
   singlePuts: scaled(100_000),
   /** Flushed puts cost a device flush each: fewer of them. */
   durablePuts: scaled(10_000),
+  inFlightPuts: scaled(100_000),
   inFlight: 100,
   batchedPuts: scaled(100_000),
   batch: 1000,

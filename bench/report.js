@@ -72,7 +72,8 @@ export function report(workloads, results, checks) {
   for (const workload of workloads) {
     const rows = results.filter((result) => result.workload === workload.id);
     if (rows.length === 0) continue;
-    lines.push(`\n${workload.id}  ${workload.title}`);
+    const runs = rows.find((row) => row.runsMs)?.runsMs.length;
+    lines.push(`\n${workload.id}  ${workload.title}${runs ? `, median of ${runs} runs each` : ''}`);
     lines.push(
       table([
         [

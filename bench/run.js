@@ -1,11 +1,13 @@
-// npm run bench [-- W1 W3 growth ...]: installs the peers into bench/ on first use, bundles
+// npm run bench [-- W1 W3 growth ... --rounds N]: installs the peers into bench/ on first use, bundles
 // Kovra's TypeScript source with rolldown, runs each workload of each subject in its own
-// process, and prints a table of figures and of the ratios to the targets, then the table of
+// process (a workload with rounds runs its subjects in turn that many times, and keeps each one's
+// median; --rounds sets it for every workload), and prints a table of figures and of the ratios to the targets, then the table of
 // how Kovra's cost grows with the box; writes the run's record (results/node.json). Exits with 1
 // when a measurement failed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { bundleWorker, installPeers, peers, runWorker } from './harness.js';
 import { packageVersions, startRecord, writeRecord } from './record.js';
 import {
@@ -22,7 +24,12 @@ import { growth, workloads } from './workloads.js';
 installPeers();
 await bundleWorker();
 
-const chosen = process.argv.slice(2);
+const { values: options, positionals: chosen } = parseArgs({
+  allowPositionals: true,
+  options: { rounds: { type: 'string' } },
+});
+const roundsOverride =
+  options.rounds === undefined ? undefined : Math.max(1, Number(options.rounds));
 const record = startRecord('node', {
   scale,
   sizes,
@@ -47,13 +54,35 @@ function measure(label, args) {
   }
 }
 
-const results = [];
-for (const workload of workloads.filter(({ id }) => isChosen(id))) {
-  for (const subject of workload.subjects) {
-    const result = measure(`${workload.id}-${subject}`, [subject, workload.name]);
-    if (result) results.push({ workload: workload.id, subject, ...result });
+/**
+ * A workload's subjects, each measured in every round, the subjects taking turns, so that a
+ * drift of the machine's load falls on all of them; each subject's run of median time (or its
+ * failure) is its row.
+ */
+function measureWorkload(workload) {
+  const runs = new Map(workload.subjects.map((subject) => [subject, []]));
+  const rounds = roundsOverride ?? workload.rounds ?? 1;
+  for (let round = 0; round < rounds; round++) {
+    for (const subject of workload.subjects) {
+      const result = measure(`${workload.id}-${subject}`, [subject, workload.name]);
+      if (result) runs.get(subject).push(result);
+    }
   }
+  return [...runs]
+    .filter(([, results]) => results.length > 0)
+    .map(([subject, results]) => ({ workload: workload.id, subject, ...medianRun(results) }));
 }
+
+/** The run of median time, with every run's time; the first failure if one failed. */
+function medianRun(results) {
+  const failed = results.find((result) => result.error);
+  if (failed) return failed;
+  if (results.length === 1) return results[0];
+  const sorted = [...results].sort((a, b) => a.ms - b.ms);
+  return { ...sorted[(sorted.length - 1) >> 1], runsMs: results.map((result) => result.ms) };
+}
+
+const results = workloads.filter(({ id }) => isChosen(id)).flatMap(measureWorkload);
 const growthResults = [];
 if (isChosen(growth.id)) {
   for (const series of growth.series) {

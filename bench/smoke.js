@@ -18,7 +18,7 @@ process.env.KOVRA_BENCH_SCALE = nodeScale;
 const { growth, workloads } = await import('./workloads.js');
 
 const benches = [
-  { name: 'node', script: 'run.js', args: [], scale: nodeScale, measure: 'ms' },
+  { name: 'node', script: 'run.js', args: ['--rounds', '1'], scale: nodeScale, measure: 'ms' },
   {
     name: 'browser',
     script: 'run-browser.js',

@@ -35,8 +35,10 @@ export const workloads = [
   {
     id: 'W1f',
     name: 'inFlightPuts',
-    title: `${sizes.durablePuts.toLocaleString('en')} flushed puts, ${sizes.inFlight} in flight at once`,
-    operations: sizes.durablePuts,
+    title: `${sizes.inFlightPuts.toLocaleString('en')} flushed puts, ${sizes.inFlight} in flight at once`,
+    operations: sizes.inFlightPuts,
+    // About a second a run, in which one flush more or less on a busy device moves the ratio.
+    rounds: 5,
     subjects: ['kovra-durable', 'lmdb'],
     targets: [{ subject: 'kovra-durable', versus: 'lmdb', speedAtLeast: 1 }],
   },

@@ -97,9 +97,9 @@ export function kovra({ durable = false } = {}) {
       const { box, fileSystem } = await openBox(dir);
       const flushesBefore = fileSystem.flushes;
       const elapsed = stopwatch();
-      for (let from = 0; from < sizes.durablePuts; from += sizes.inFlight) {
+      for (let from = 0; from < sizes.inFlightPuts; from += sizes.inFlight) {
         const puts = [];
-        for (let i = from; i < Math.min(sizes.durablePuts, from + sizes.inFlight); i++)
+        for (let i = from; i < Math.min(sizes.inFlightPuts, from + sizes.inFlight); i++)
           puts.push(box.put(key(i), value(i)));
         await Promise.all(puts);
       }

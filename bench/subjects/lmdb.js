@@ -34,9 +34,9 @@ export function lmdb({ noSync }) {
     inFlightPuts: async (dir) => {
       const db = openDb(dir);
       const elapsed = stopwatch();
-      for (let from = 0; from < sizes.durablePuts; from += sizes.inFlight) {
+      for (let from = 0; from < sizes.inFlightPuts; from += sizes.inFlight) {
         const puts = [];
-        for (let i = from; i < Math.min(sizes.durablePuts, from + sizes.inFlight); i++)
+        for (let i = from; i < Math.min(sizes.inFlightPuts, from + sizes.inFlight); i++)
           puts.push(db.put(key(i), value(i)));
         await Promise.all(puts);
       }

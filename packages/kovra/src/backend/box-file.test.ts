@@ -246,6 +246,76 @@ describe('appending', () => {
     expect(await fs.readFile(BOX)).toEqual(concatBytes(bytes, ...appends));
   });
 
+  it('writes the appends queued behind the one in flight in one write, answering each its offset', async () => {
+    const { file } = await openFile();
+    const appends = [
+      encode(new Frame('a', 1)),
+      encode(new Frame('b', 'x')),
+      encode(new Frame(3, true), new Frame(4, null)),
+      encode(new Frame('c', 2)),
+    ];
+    const offsets = await Promise.all(appends.map((append) => file.append(append)));
+    expect(fs.calls('write')).toBe(2);
+    expect(offsets).toEqual(appends.map((_, i) => concatBytes(...appends.slice(0, i)).length));
+    expect(await fs.readFile(BOX)).toEqual(concatBytes(...appends));
+  });
+
+  it('starts a new write for the appends made after another task was queued', async () => {
+    const { file } = await openFile();
+    const [a, b, c] = [
+      encode(new Frame('a', 1)),
+      encode(new Frame('b', 2)),
+      encode(new Frame('c', 3)),
+    ];
+    const first = [file.append(a), file.append(b)];
+    let askedAfter: number | undefined;
+    const compacted = file.compact(() => {
+      askedAfter = fs.calls('write');
+      return spans([0, a.length], [a.length, b.length])();
+    });
+    const after = file.append(c);
+    expect(await Promise.all([...first, compacted, after])).toEqual([
+      0,
+      a.length,
+      [0, a.length],
+      a.length + b.length,
+    ]);
+    expect([askedAfter, fs.calls('write') - askedAfter!]).toEqual([2, 2]); // the compaction's own, then c
+    expect(await fs.readFile(BOX)).toEqual(concatBytes(a, b, c));
+  });
+
+  it.each([
+    ['none of it', 0],
+    ['part of its second append', 40],
+    ['all of it', 1000],
+  ])(
+    'fails every append of a failed write together, of which %s reached the file, and cuts it off',
+    async (_, writtenBytes) => {
+      const { file } = await openFile();
+      const kept = encode(new Frame('k', 1));
+      const inFlight = file.append(kept); // written at once: the next write is the batch's
+      fs.injectFault({ operation: 'write', call: 1, writtenBytes });
+      const failing = [
+        encode(new Frame('p', 'x'.repeat(30))),
+        encode(new Frame('q', 'y'.repeat(30))),
+        encode(new Frame('r', true)),
+      ].map((bytes) => file.append(bytes));
+      const outcomes = await Promise.allSettled([inFlight, ...failing]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'rejected',
+        'rejected',
+      ]);
+      expect(fs.calls('write')).toBe(2);
+      expect(await fs.readFile(BOX)).toEqual(kept);
+      const next = encode(new Frame('s', 2));
+      expect(await file.append(next)).toBe(kept.length);
+      await file.close();
+      expect((await openFile()).bytes).toEqual(concatBytes(kept, next));
+    },
+  );
+
   it('keeps the offset after a failed append, and the next one overwrites its part', async () => {
     const { file } = await openFile();
     fs.injectFault({ operation: 'write', call: 1, writtenBytes: 5 });
@@ -506,10 +576,12 @@ describe('durable boxes', () => {
   /** A durable write as the box makes it: the append, then its share of a flush. */
   const write = (file: BoxFile, frame: Frame) => file.durably(file.append(encode(frame)));
 
-  it('shares one flush between writes in flight together', async () => {
+  it('sends the writes made in one turn in one write, sharing one flush', async () => {
     const { file } = await openFile(HOME, { durable: true });
-    await Promise.all(Array.from({ length: 20 }, (_, i) => write(file, new Frame(i, i))));
-    expect(fs.calls('flush')).toBeLessThanOrEqual(2);
+    const frames = Array.from({ length: 20 }, (_, i) => new Frame(i, i));
+    await Promise.all(frames.map((frame) => write(file, frame)));
+    expect([fs.calls('write'), fs.calls('flush')]).toEqual([1, 1]);
+    expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(...frames));
   });
 
   it('cuts off the writes of a failed flush, so that they do not come back, and goes on', async () => {
@@ -587,13 +659,13 @@ describe('durable boxes', () => {
       );
     });
 
-    it('still shares one flush between writes in flight together', async () => {
+    it('sends the writes made in one turn in one call with their flush', async () => {
       const log: string[] = [];
       const { file } = await openFile(HOME, { durable: true, fileSystem: withWriteAndFlush(log) });
-      await Promise.all(Array.from({ length: 20 }, (_, i) => write(file, new Frame(i, i))));
-      const flushes = log.filter((call) => call !== 'write').length;
-      expect(flushes).toBeLessThanOrEqual(2);
-      expect(log.length).toBe(20 + flushes - log.filter((call) => call === 'writeAndFlush').length);
+      const frames = Array.from({ length: 20 }, (_, i) => new Frame(i, i));
+      await Promise.all(frames.map((frame) => write(file, frame)));
+      expect(log).toEqual(['writeAndFlush']);
+      expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(encode(...frames));
     });
 
     it('fails a write whose flush fails, cuts it off, and goes on', async () => {

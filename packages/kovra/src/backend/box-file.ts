@@ -9,6 +9,7 @@
  */
 import { KovraError } from '../format/kovra-error.ts';
 import type { FileHandle, FileSystem } from '../fs/file-system.ts';
+import { AppendBatch } from './append-batch.ts';
 import { BoxLock, heldElsewhereAsLocked } from './box-lock.ts';
 import type { BoxFiles } from './box-files.ts';
 import { writeCompactionFile, type FrameSpans } from './compaction.ts';
@@ -32,6 +33,9 @@ export class BoxFile {
   private appendingTo: FileHandle | undefined;
   /** Whether the append in flight flushes the file too. */
   private appendingFlushes = false;
+  /** The appends waiting to be written together, and the count of tasks queued once it was. */
+  private queuedBatch: AppendBatch | undefined;
+  private queuedBatchTicket = 0;
   /** Whether a failed append may have left bytes after the write offset. */
   private tailDirty = false;
   /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
@@ -140,16 +144,44 @@ export class BoxFile {
   }
 
   /**
-   * Appends the bytes in one write, after every earlier append; answers the offset they begin
-   * at once they are written (a durable box's flush is `durably`'s). A caller that sets offsets
-   * from it does so in a reaction on this very promise: that runs before any later task (a
-   * compaction reading those offsets) starts. After a failed write the part of it that reached
-   * the file is cut off again (now, or before the next append if that fails too): a shorter
-   * next append would otherwise leave bytes of the failed one behind it, which would come back
-   * at the next open over acknowledged writes.
+   * Appends the bytes after every earlier append; answers the offset they begin at once they are
+   * written (a durable box's flush is `durably`'s). An append made while another task runs or
+   * waits joins the appends queued with it: they go in one write when their turn comes, and a
+   * failure fails each of them. A durable box's append always waits one step, so that the writes
+   * made in the same turn go out in one write and share one flush. A caller that sets offsets
+   * from the answer does so in a reaction on this very promise: that runs before any later task
+   * (a compaction reading those offsets) starts. After a failed write the part of it that
+   * reached the file is cut off again (now, or before the next append if that fails too): a
+   * shorter next append would otherwise leave bytes of the failed one behind it, which would
+   * come back at the next open over acknowledged writes.
    */
   append(bytes: Uint8Array): Promise<number> {
-    return this.sync.syncWrite(() => this.appendNow(bytes));
+    const { sync } = this;
+    if (sync.idle && this.groupCommit === undefined) {
+      return sync.syncWrite(() => this.appendNow(bytes));
+    }
+    return this.joinableBatch().add(bytes);
+  }
+
+  /** The batch queued last, if it has not begun and nothing was queued after it; else a new one. */
+  private joinableBatch(): AppendBatch {
+    const { sync, queuedBatch } = this;
+    if (queuedBatch !== undefined && sync.tasksQueued === this.queuedBatchTicket)
+      return queuedBatch;
+    const batch = new AppendBatch();
+    const write = () => this.writeBatch(batch);
+    // With nothing running (a durable box's first append), a step later: the writes made in the
+    // same turn join it, and it stays joinable until its task begins.
+    sync.syncWrite(sync.idle ? () => Promise.resolve().then(write) : write);
+    this.queuedBatch = batch;
+    this.queuedBatchTicket = sync.tasksQueued;
+    return batch;
+  }
+
+  /** Each caller is answered before this task ends, so its reactions run before the next task. */
+  private writeBatch(batch: AppendBatch): Promise<void> {
+    if (this.queuedBatch === batch) this.queuedBatch = undefined;
+    return this.appendNow(batch.bytes()).then(batch.written, batch.failed);
   }
 
   /**
@@ -183,20 +215,15 @@ export class BoxFile {
   /**
    * A durable box's append carries its own flush, where the file system can send both in one
    * call, when it is alone: nothing before it waits for a flush and nothing waits behind it, so
-   * a failure fails this write alone (cut off as a failed append is). It waits one step first,
-   * for the writes made in the same turn: a burst keeps sharing one flush.
+   * a failure fails only the appends in this write (cut off as a failed append is).
    */
   private startAppend(writeRaf: FileHandle, bytes: Uint8Array): Promise<number> {
-    if (this.groupCommit === undefined || writeRaf.writeAndFlush === undefined) {
-      return this.write(writeRaf, bytes, false);
-    }
-    return Promise.resolve().then(() =>
-      this.write(
-        writeRaf,
-        bytes,
-        this.writeOffset === this.flushedOffset && !this.sync.othersWaiting,
-      ),
-    );
+    const flushes =
+      this.groupCommit !== undefined &&
+      writeRaf.writeAndFlush !== undefined &&
+      this.writeOffset === this.flushedOffset &&
+      !this.sync.othersWaiting;
+    return this.write(writeRaf, bytes, flushes);
   }
 
   private write(writeRaf: FileHandle, bytes: Uint8Array, flushes: boolean): Promise<number> {

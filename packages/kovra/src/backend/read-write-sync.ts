@@ -9,9 +9,20 @@ export class ReadWriteSync {
   private readTask: Promise<void> | undefined;
   private writeTask: Promise<void> | undefined;
   private pending = 0;
+  private queued = 0;
   private readonly settled = (): void => {
     if (--this.pending === 0) this.readTask = this.writeTask = undefined;
   };
+
+  /** Whether no task is running or waiting. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+
+  /** How many tasks were queued so far: unchanged means none was queued since. */
+  get tasksQueued(): number {
+    return this.queued;
+  }
 
   /** Whether a task other than the one running now is waiting (asked from within a task). */
   get othersWaiting(): boolean {
@@ -23,6 +34,7 @@ export class ReadWriteSync {
     const previous = this.writeTask;
     const result = previous === undefined ? task() : previous.then(task);
     this.pending++;
+    this.queued++;
     this.writeTask = result.then(this.settled, this.settled);
     return result;
   }
@@ -33,6 +45,7 @@ export class ReadWriteSync {
     const result =
       read === undefined && write === undefined ? task() : Promise.all([read, write]).then(task);
     this.pending++;
+    this.queued++;
     const done = result.then(this.settled, this.settled);
     this.readTask = done;
     this.writeTask = done;

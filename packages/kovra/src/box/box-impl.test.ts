@@ -185,6 +185,42 @@ describe('failed appends', () => {
     expect(box.get('a')).toBe('first');
     expect((await reopen(box)).get('a')).toBe('first');
   });
+
+  it.each([
+    ['a default box', false],
+    ['a durable box', true],
+  ])(
+    'of one write for the puts queued behind another fail each of them and change nothing in the box or the file (%s)',
+    async (_, durable) => {
+      const box = (await kovra.openBox('box', { durable })) as BoxImpl;
+      await box.putAll([
+        ['a', 'old'],
+        ['b', 1],
+      ]);
+      const inFlight = box.put('x', 1);
+      await Promise.resolve(); // its write has begun (a durable box's a step later): the next is theirs
+      fs.injectFault({ operation: 'write', call: 1, writtenBytes: 20 });
+      const queued = [
+        box.put('a', 'new'),
+        box.putAll([
+          ['c', true],
+          ['x', 2],
+        ]),
+        box.put('b', null),
+      ];
+      await inFlight;
+      for (const put of queued) await expect(put).rejects.toMatchObject({ code: 'EIO' });
+      const before = ['old', 1, null, 1];
+      const values = (from: Box) => ['a', 'b', 'c', 'x'].map((key) => from.get(key));
+      expect([box.length, ...values(box)]).toEqual([3, ...before]);
+      const written = encodeFrames(new Frame('a', 'old'), new Frame('b', 1), new Frame('x', 1));
+      expect(await fs.readFile(FILE)).toEqual(written);
+      await box.put('d', 4);
+      expect(box.keystore.get('d')!.offset).toBe(written.length);
+      const again = await reopen(box);
+      expect([again.length, ...values(again), again.get('d')]).toEqual([4, ...before, 4]);
+    },
+  );
 });
 
 describe('compaction', () => {
