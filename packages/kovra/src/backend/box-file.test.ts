@@ -207,20 +207,33 @@ describe('the lock counts only on the file at the lock path', () => {
     await expect(openFile()).resolves.toBeDefined();
   });
 
-  it('deletes the lock file while the lock is still held, and releases it also when the deletion fails', async () => {
-    const { file } = await openFile();
-    const order: string[] = [];
-    const deleteFile = fs.deleteFile.bind(fs);
-    fs.deleteFile = async (path) => {
-      order.push(`delete ${path.replace(`${HOME}/`, '')}`);
-      await expect(openFile()).rejects.toMatchObject({ code: 'BOX_LOCKED' });
-      throw Object.assign(new Error('EIO'), { code: 'EIO' });
-    };
-    await expect(file.close()).rejects.toMatchObject({ code: 'EIO' });
-    fs.deleteFile = deleteFile;
-    expect(order).toEqual(['delete box.lock']);
-    await expect(openFile()).resolves.toBeDefined();
-  });
+  it.each([
+    ['fails', Object.assign(new Error('EIO'), { code: 'EIO' }), 'EIO'],
+    // OPFS: the next opener opened the lock file between this tab's handle closing and the removal
+    [
+      'finds the file open in another tab',
+      new DOMException('The file is open elsewhere.', 'NoModificationAllowedError'),
+      undefined,
+    ],
+  ])(
+    'deletes the lock file while the lock is still held, and releases it also when the deletion %s',
+    async (_, deletionError, closeError) => {
+      const { file } = await openFile();
+      const order: string[] = [];
+      const deleteFile = fs.deleteFile.bind(fs);
+      fs.deleteFile = async (path) => {
+        order.push(`delete ${path.replace(`${HOME}/`, '')}`);
+        await expect(openFile()).rejects.toMatchObject({ code: 'BOX_LOCKED' });
+        throw deletionError;
+      };
+      const closed = file.close();
+      if (closeError === undefined) await closed;
+      else await expect(closed).rejects.toMatchObject({ code: closeError });
+      fs.deleteFile = deleteFile;
+      expect(order).toEqual(['delete box.lock']);
+      await expect(openFile()).resolves.toBeDefined();
+    },
+  );
 });
 
 describe('closing when the lock file is no longer the one locked', () => {

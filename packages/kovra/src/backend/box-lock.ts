@@ -26,12 +26,14 @@ export async function heldElsewhereAsLocked<T>(operation: Promise<T>, boxFile: s
   try {
     return await operation;
   } catch (error) {
-    const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
-    if (code === 'EAGAIN' || code === 'EWOULDBLOCK' || name === 'NoModificationAllowedError') {
-      throw boxLocked(boxFile, error);
-    }
+    if (isHeldElsewhere(error)) throw boxLocked(boxFile, error);
     throw error;
   }
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK' || name === 'NoModificationAllowedError';
 }
 
 export class BoxLock {
@@ -68,8 +70,9 @@ export class BoxLock {
    * Deletes the lock file while the lock is still held, then lets the lock go: an opener that
    * locks the old file after this sees that it is no longer at the path. A lock file that is no
    * longer this lock's (its handle went stale as the page went into the back/forward cache, and
-   * another holder may have it now) is left alone. The handle is closed also when the deletion
-   * fails; the first failure is reported.
+   * another holder may have it now) is left alone, and so is one the deletion finds open in
+   * another tab: the next opener opened it meanwhile, and locks it once this lock is gone. The
+   * handle is closed also when the deletion fails; the first failure is reported.
    */
   async release(): Promise<void> {
     let failure: { error: unknown } | undefined;
@@ -78,7 +81,9 @@ export class BoxLock {
       return false;
     });
     if (ours) {
-      await this.fileSystem.deleteFile(this.path).catch((error: unknown) => (failure = { error }));
+      await this.fileSystem.deleteFile(this.path).catch((error: unknown) => {
+        if (!isHeldElsewhere(error)) failure = { error };
+      });
     }
     await this.handle.close().catch((error: unknown) => (failure ??= { error }));
     if (failure) throw failure.error;
