@@ -103,6 +103,21 @@ test.describe('a tap before the app is ready', () => {
     await expect(topRoute(page).getByRole('button', { name: 'News' })).toBeVisible();
   });
 
+  test('pressed on the written screen and let go once the app has replaced it: the home screen', async ({
+    page,
+  }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const box = (await page.getByRole('button', { name: 'English' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(writtenScreen(page)).toHaveCount(0);
+    await page.mouse.up();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
+    await expect(topRoute(page).getByRole('button', { name: 'News' })).toBeVisible();
+  });
+
   test('back from the home screen shows the language screen of the app, which a tap no longer moves', async ({
     page,
   }) => {
