@@ -62,8 +62,8 @@ for (const { stored, device, title, lang, dir } of cases) {
       await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       expect(await layout(page)).toEqual(written);
-      // The written screen's rules went with it.
-      await expect(page.locator('style[data-first-screen]')).toHaveCount(0);
+      // The written screen's rules went with it, and the other looks' templates.
+      await expect(page.locator('head [data-first-screen]')).toHaveCount(0);
       expect(
         await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
       ).toEqual([]);
