@@ -39,6 +39,7 @@ const budget = {
   layoutShift: 0,
   performance: 100,
   simulatedLcpMs: 1200,
+  simulatedLcpToFloor: 1.25,
   accessibility: 95,
   bestPractices: 95,
 };
@@ -388,7 +389,7 @@ if (lighthouseRuns === 0) {
     lines.push(`  runs repeated for want of a simulated LCP: ${[...lcpErrors].join('; ')}`);
   lines.push(
     `  simulated LCP  ${simulatedLcpMs.toFixed(0)} ms (runs ${reports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); budget ${budget.simulatedLcpMs} ms: ${budgeted('simulated LCP (ms)', simulatedLcpMs, '<=', budget.simulatedLcpMs)}`,
-    `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}`,
+    `  floor page: performance ${median(floorReports.map((report) => report.performance))}, simulated LCP ${floorSimulatedLcpMs.toFixed(0)} ms (runs ${floorReports.map((report) => report.lcpMs.toFixed(0)).join(', ')}); app / floor ${(simulatedLcpMs / floorSimulatedLcpMs).toFixed(2)}; budget ${budget.simulatedLcpToFloor}: ${budgeted('simulated LCP app / floor', simulatedLcpMs / floorSimulatedLcpMs, '<=', budget.simulatedLcpToFloor)}`,
   );
   const failing = [...new Set(reports.flatMap((report) => report.failed))];
   if (failing.length > 0) lines.push(`  audits below 0.9: ${failing.join(', ')}`);

@@ -62,8 +62,8 @@ for (const { stored, device, title, lang, dir } of cases) {
       await expect(topRoute(page)).toHaveAttribute('data-route', '/language');
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       expect(await layout(page)).toEqual(written);
-      // The written screen's rules went with it.
-      await expect(page.locator('style[data-first-screen]')).toHaveCount(0);
+      // The written screen's rules went with it, and the other looks' templates.
+      await expect(page.locator('head [data-first-screen]')).toHaveCount(0);
       expect(
         await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
       ).toEqual([]);
@@ -100,6 +100,21 @@ test.describe('a tap before the app is ready', () => {
     await page.getByRole('button', { name: 'Arabic' }).click();
     await page.getByRole('button', { name: 'English' }).click();
     release();
+    await expect(topRoute(page).getByRole('button', { name: 'News' })).toBeVisible();
+  });
+
+  test('pressed on the written screen and let go once the app has replaced it: the home screen', async ({
+    page,
+  }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const box = (await page.getByRole('button', { name: 'English' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(writtenScreen(page)).toHaveCount(0);
+    await page.mouse.up();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/homePage');
     await expect(topRoute(page).getByRole('button', { name: 'News' })).toBeVisible();
   });
 

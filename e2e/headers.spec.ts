@@ -37,13 +37,14 @@ function inlineScriptHashes(html: string): string[] {
   return scripts.map((code) => `sha256-${createHash('sha256').update(code).digest('base64')}`);
 }
 
-const firstScript = (html: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
+/** The app's entry, which the page's second script loads (it names it in its `data-app`). */
+const appEntry = (html: string) => /<script data-app="([^"]+)"/.exec(html)![1];
 
 const cases: Case[] = [
   { name: 'index.html', path: '/', status: 200, cache: 'no-cache', type: /^text\/html/ },
   {
     name: 'a hashed script',
-    path: firstScript,
+    path: appEntry,
     status: 200,
     cache: immutable,
     type: /javascript/,
@@ -112,7 +113,7 @@ test.describe('response headers', () => {
     request,
   }) => {
     const html = await (await request.get('/')).text();
-    for (const url of ['/', firstScript(html), '/sw.js']) {
+    for (const url of ['/', appEntry(html), '/sw.js']) {
       for (const [accepted, sent] of [
         ['br, gzip', 'br'],
         ['gzip', 'gzip'],

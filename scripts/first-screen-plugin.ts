@@ -1,7 +1,8 @@
 // Writes the language screen into the built index.html, one markup for every look the app can
 // start in, with two inline scripts: in the head, one that picks the look before the body is
-// parsed; after the markup, one that writes its texts and the history's start entries. Their
-// hashes go into the header table, which allows them in the CSP.
+// parsed; after the markup, one that takes in that look's rules (the others stay inert in their
+// templates), writes its texts and the history's start entries, and loads the app's entry once
+// the screen is on show. Their hashes go into the header table, which allows them in the CSP.
 import { createHash } from 'node:crypto';
 import { build, defaultClientConditions, runnerImport, type Plugin, type Rollup } from 'vite';
 import {
@@ -12,6 +13,7 @@ import {
 import type { TranslationCatalogue } from '../src/core/language/translation-table.ts';
 import { firstScreenAttribute as attribute } from '../src/platform/early-language-tap.ts';
 import { oneMarkupForEveryLook } from './first-screen-looks.ts';
+import { takeOutEntryScript, withoutRepeatedPreloads } from './first-screen-page.ts';
 import { keepScriptHashes } from './script-hashes.ts';
 
 // Stylesheets imported by the app's modules are the client build's business, not the renderer's.
@@ -161,8 +163,9 @@ export function firstScreen(): Plugin {
         const styles = screen.looks.map(({ key, css, fonts }) => {
           const faces =
             facesAttribute('data-faces', shown(fonts)) + facesAttribute('data-app-faces', fonts);
-          // Off until the second script turns on the look the start-up will choose.
-          return `<style ${attribute}="${key}" media="not all"${faces}>${css}div[${attribute}]{display:contents}</style>`;
+          // Inert until the second script takes in the look the start-up will choose, off until
+          // its faces are there: the page parses the rules of one look only.
+          return `<template ${attribute}="${key}"><style ${attribute}="${key}" media="not all"${faces}>${css}div[${attribute}]{display:contents}</style></template>`;
         });
         // A route beneath the top one is covered: the written screen does not lay it out.
         const hidden = `div[${attribute}]{display:none}div[${attribute}] [data-route][aria-hidden]{content-visibility:hidden}`;
@@ -171,7 +174,9 @@ export function firstScreen(): Plugin {
         // part of the script (whose hash the CSP names).
         const fontsAttribute = escapeAttribute(JSON.stringify(fontFiles));
         if (!html.includes('<title>')) throw new Error('index.html has no title');
-        return (bundle ? inlineStylesheets(html, bundle, base) : html)
+        const page = takeOutEntryScript(bundle ? inlineStylesheets(html, bundle, base) : html);
+        const markup = withoutRepeatedPreloads(screen.html, page.html);
+        return page.html
           .replace(
             '<title>',
             `<script data-fonts="${fontsAttribute}">${lookScript}</script>\n    <title>`,
@@ -179,7 +184,7 @@ export function firstScreen(): Plugin {
           .replace('</head>', `    ${head}\n  </head>`)
           .replace(
             '<div id="root"></div>',
-            `<div id="root"><div ${attribute}>${screen.html}</div></div>\n    <script>${screenScript}</script>`,
+            `<div id="root"><div ${attribute}>${markup}</div></div>\n    <script data-app="${escapeAttribute(page.entry)}">${screenScript}</script>`,
           );
       },
     },

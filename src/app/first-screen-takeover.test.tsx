@@ -4,15 +4,20 @@ import { afterEach, expect, it } from 'vitest';
 import { dropWrittenFirstScreenOnceReplaced } from './first-screen-takeover.ts';
 
 afterEach(() => {
-  document.head.querySelectorAll('style').forEach((style) => style.remove());
+  document.head.querySelectorAll('style, template').forEach((element) => element.remove());
   document.body.replaceChildren();
 });
 
-/** A page as built: the written screen in the root, its rules and another sheet in the head. */
+/**
+ * A page as built: the written screen in the root; in the head its rules, another look's template
+ * and another sheet.
+ */
 function builtPage() {
   document.head.insertAdjacentHTML(
     'beforeend',
-    '<style data-first-screen="ltr-english-en">h1{}</style><style id="app">p{}</style>',
+    '<style data-first-screen="ltr-english-en">h1{}</style>' +
+      '<template data-first-screen="rtl-arabic-ar"><style data-first-screen="rtl-arabic-ar">h1{}</style></template>' +
+      '<style id="app">p{}</style>',
   );
   document.body.innerHTML =
     '<div id="root"><div data-first-screen="ltr-english-en"><h1>Choose Language</h1></div></div>';
@@ -23,12 +28,12 @@ it("drops the written screen's rules once the app's first render has replaced it
   const container = builtPage();
   dropWrittenFirstScreenOnceReplaced(container);
   const root = createRoot(container);
-  expect(document.querySelectorAll('style[data-first-screen]')).toHaveLength(1);
+  expect(document.head.querySelectorAll('[data-first-screen]')).toHaveLength(2);
 
   await act(async () => root.render(<p>The app</p>));
 
   expect(container.innerHTML).toBe('<p>The app</p>');
-  expect(document.querySelectorAll('style[data-first-screen]')).toHaveLength(0);
+  expect(document.head.querySelectorAll('[data-first-screen]')).toHaveLength(0);
   expect(document.getElementById('app')).not.toBeNull();
   act(() => root.unmount());
 });
@@ -38,5 +43,5 @@ it('keeps the rules while the written screen is still there', async () => {
   dropWrittenFirstScreenOnceReplaced(container);
   container.append(document.createElement('span'));
   await Promise.resolve();
-  expect(document.querySelectorAll('style[data-first-screen]')).toHaveLength(1);
+  expect(document.head.querySelectorAll('[data-first-screen]')).toHaveLength(2);
 });

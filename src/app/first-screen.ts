@@ -1,7 +1,8 @@
 // The page's second script, inline right after the language screen written into the page: writes
 // that screen's texts in the page's language and turns on its look (the first script chose it),
 // writes the start entries into the history as the app's navigator would and follows back and
-// forward over them, and keeps a tap on a language button for the app.
+// forward over them, keeps a tap on a language button for the app, and loads the app's entry
+// (named in its `data-app`) once the screen and its pictures are on show.
 import { lookupTranslation } from '../core/language/translation-lookup.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
 import { browserHistory, type HistoryPort } from '../navigation/history-port.ts';
@@ -11,14 +12,15 @@ import { firstScreenAttribute, recordEarlyLanguageTaps } from '../platform/early
 import { fallbackLocale } from './fallback-locale.ts';
 import { textKeyAttribute } from './first-screen-variant.ts';
 import { initialRoute } from './initial-route.ts';
-import { facesLoaded, writtenLookStyles } from './written-faces.ts';
+import { afterFirstContentfulPaint, picturesLoaded } from '../platform/first-paint.ts';
+import { facesLoaded, takeInWrittenLook } from './written-faces.ts';
 
 /**
  * Turns on the look the first script chose once the faces of its texts have loaded: its first
  * layout is already in them, and nothing moves when they arrive.
  */
 function turnOnLook(): void {
-  const styles = writtenLookStyles(document);
+  const styles = takeInWrittenLook(document);
   if (styles) void facesLoaded(document, styles.dataset.faces).then(() => (styles.media = 'all'));
 }
 
@@ -78,6 +80,23 @@ function followHistory(written: HTMLElement): void {
   recordWrittenGeneration(document, navigator.historyGeneration);
 }
 
+/**
+ * Loads the app's entry once the written screen and its pictures are on screen, so that its code
+ * never competes with them for the network or the main thread.
+ */
+function loadAppAfterFirstPaint(entry: string, written: HTMLElement | null): void {
+  void picturesLoaded(written ?? document)
+    .then(() => afterFirstContentfulPaint())
+    .then(() => {
+      const script = Object.assign(document.createElement('script'), {
+        type: 'module',
+        src: entry,
+      });
+      document.head.append(script);
+    });
+}
+
+const entry = document.currentScript?.dataset.app;
 const written = document.querySelector<HTMLElement>(`#root > [${firstScreenAttribute}]`);
 if (written) {
   writeTexts(written);
@@ -85,3 +104,4 @@ if (written) {
   followHistory(written);
 }
 recordEarlyLanguageTaps(document);
+if (entry) loadAppAfterFirstPaint(entry, written);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { StartupError, StartupErrorBoundary } from './startup-error.tsx';
 
@@ -21,10 +21,14 @@ export async function runApplication<Started>(
     root.render(<StartupError error={error} onRetry={retry} />);
     return;
   }
-  // A new key per attempt, so that a retry starts with a fresh boundary.
-  root.render(
-    <StartupErrorBoundary key={attempt} onRetry={retry}>
-      {app(started)}
-    </StartupErrorBoundary>,
+  // A new key per attempt, so that a retry starts with a fresh boundary. The app's first render is
+  // long: as a transition it yields to the browser every few milliseconds, and what was on screen
+  // stays until it is done.
+  startTransition(() =>
+    root.render(
+      <StartupErrorBoundary key={attempt} onRetry={retry}>
+        {app(started)}
+      </StartupErrorBoundary>,
+    ),
   );
 }

@@ -4,12 +4,26 @@ import { firstScreenLook } from './first-screen-variant.ts';
 /** How long the written screen, or the app taking it over, waits for its faces at most. */
 const fontWaitMs = 1000;
 
-/** The style element of the look the page shows, if the first script chose one. */
+/** The style element of the look the page shows, once the second script has taken it in. */
 export function writtenLookStyles(doc: Document): HTMLStyleElement | null {
   const key = firstScreenLook(doc);
   return key === undefined
     ? null
     : doc.querySelector<HTMLStyleElement>(`style[${firstScreenAttribute}="${key}"]`);
+}
+
+/**
+ * Takes the rules of the look the first script chose out of their inert template into the page
+ * (still off), where the template was; the other looks' rules are never parsed.
+ */
+export function takeInWrittenLook(doc: Document): HTMLStyleElement | null {
+  const key = firstScreenLook(doc);
+  const template =
+    key === undefined
+      ? null
+      : doc.querySelector<HTMLTemplateElement>(`template[${firstScreenAttribute}="${key}"]`);
+  template?.replaceWith(template.content);
+  return writtenLookStyles(doc);
 }
 
 /**

@@ -7,15 +7,39 @@ export const languageButtonAttribute = 'data-language';
 export const firstScreenAttribute = 'data-first-screen';
 const tapAttribute = 'data-early-language';
 
-/** From now on, records the language of a tap on the written first screen (the last one wins). */
+/** The written screen's language button `target` is in, if it is in one. */
+const writtenButton = (target: EventTarget | null) =>
+  target instanceof Element
+    ? target.closest(`[${firstScreenAttribute}] [${languageButtonAttribute}]`)
+    : null;
+
+/**
+ * From now on, records the language of a tap on the written first screen (the last one wins).
+ * A tap pressed there and let go once the app has replaced that screen ends on the app's own
+ * button in the same place, and the browser sends its click to neither: that button is clicked.
+ */
 export function recordEarlyLanguageTaps(doc: Document): void {
+  let pressed: Element | null = null;
   doc.addEventListener(
     'click',
     (event) => {
-      const target = event.target instanceof Element ? event.target : null;
-      const button = target?.closest(`[${firstScreenAttribute}] [${languageButtonAttribute}]`);
-      const language = button?.getAttribute(languageButtonAttribute);
+      const language = writtenButton(event.target)?.getAttribute(languageButtonAttribute);
       if (language) doc.documentElement.setAttribute(tapAttribute, language);
+    },
+    { capture: true },
+  );
+  doc.addEventListener('pointerdown', (event) => (pressed = writtenButton(event.target)), {
+    capture: true,
+  });
+  doc.addEventListener(
+    'pointerup',
+    (event) => {
+      const button = pressed;
+      pressed = null;
+      if (!button || button.isConnected || !(event.target instanceof Element)) return;
+      const language = button.getAttribute(languageButtonAttribute);
+      const replacement = event.target.closest(`[${languageButtonAttribute}="${language}"]`);
+      if (replacement instanceof HTMLElement) replacement.click();
     },
     { capture: true },
   );
