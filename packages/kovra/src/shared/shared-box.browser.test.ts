@@ -471,11 +471,15 @@ describe('commits over ports', () => {
   /** Waits until each follower's writes go over its port, not the channel. */
   async function linked(followers: TestTab[]) {
     for (const follower of followers) {
-      await vi.waitFor(async () => {
-        const before = follower.postedOnChannel.length;
-        await follower.box.put('linked', follower.box.member);
-        expect(follower.postedOnChannel.slice(before)).toEqual([]);
-      });
+      // Linking takes a few messages between the tabs: on a machine short of CPU, over a second.
+      await vi.waitFor(
+        async () => {
+          const before = follower.postedOnChannel.length;
+          await follower.box.put('linked', follower.box.member);
+          expect(follower.postedOnChannel.slice(before)).toEqual([]);
+        },
+        { timeout: 5_000 },
+      );
     }
   }
 
