@@ -530,6 +530,29 @@ describe('commits over ports', () => {
     for (let i = 0; i < 20; i++) expect(other.box.get(`k${i}`)).toBe(i);
   });
 
+  it("leave a follower's newer commits standing when a state of its holder comes late on the channel", async () => {
+    const { tabs, scope, open } = await openTabs(1);
+    const [holder] = tabs;
+    const onChannel = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    const states: unknown[] = [];
+    onChannel.onmessage = ({ data }) => {
+      if ((data as { kind?: string }).kind === 'state') states.push(data);
+    };
+    try {
+      const follower = await open(); // the holder answers its join with a state on the channel
+      await linked([follower]);
+      await holder.box.put('k', 'newer');
+      await vi.waitFor(() => expect(follower.box.get('k')).toBe('newer'));
+      expect(states.length).toBeGreaterThan(0);
+      onChannel.postMessage(states.at(-1)); // that state again, as if it came after the commits
+      await holder.box.put('after', true);
+      await vi.waitFor(() => expect(follower.box.get('after')).toBe(true));
+      expect(follower.box.get('k')).toBe('newer');
+    } finally {
+      onChannel.close();
+    }
+  });
+
   it('reach a tab without a port after a handover', async () => {
     const fileSystem = new MemoryFileSystem();
     const { tabs, scope } = await openTabs(2, { fileSystem });

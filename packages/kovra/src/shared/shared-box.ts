@@ -528,8 +528,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     if (message.stamp[0] < this.copy.epoch || (link && link.peer !== message.from)) return;
     const frames = decodeFrames(message.frames, this.context.store);
     if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
-    const keepNewer = link !== undefined && this.holderId === message.from;
-    this.copy.follow(frames, message.stamps, message.stamp, keepNewer);
+    this.copy.follow(frames, message.stamps, message.stamp);
     this.holderId = message.from;
     this.holderOps = message.ops ?? LEGACY_OPS;
     this.takeOverError = undefined;

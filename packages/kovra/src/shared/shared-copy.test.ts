@@ -16,7 +16,7 @@ const commit = (seq: number, value: string, stamp: Stamp = [epoch, seq]): Commit
 function following() {
   const seen: number[] = [];
   const copy = new SharedCopy((done) => seen.push(done.id));
-  copy.follow([new Frame('k', 'start')], [[epoch, 0]], [epoch, 0], false);
+  copy.follow([new Frame('k', 'start')], [[epoch, 0]], [epoch, 0]);
   return { copy, seen };
 }
 
@@ -40,17 +40,17 @@ describe('SharedCopy', () => {
   it("takes a replaced holder's commit as seen, and drops its early ones on a new state", () => {
     const { copy, seen } = following();
     copy.receive(commit(5, 'early')); // waits for 1 to 4, which never come
-    copy.follow([new Frame('k', 'new')], [[epoch + 1, 0]], [epoch + 1, 0], false);
+    copy.follow([new Frame('k', 'new')], [[epoch + 1, 0]], [epoch + 1, 0]);
     copy.receive(commit(6, 'late', [epoch, 6]));
     expect(seen).toEqual([5, 6]);
     expect(copy.entries.get('k')!.value).toBe('new');
   });
 
-  it('keeps newer commits over a state that the port brings after them', () => {
+  it('keeps newer commits over a state of the same holder that comes after them', () => {
     const { copy } = following();
     copy.receive(commit(1, 'v1'));
     copy.receive(commit(2, 'v2'));
-    copy.follow([new Frame('k', 'v1')], [[epoch, 1]], [epoch, 1], true);
+    copy.follow([new Frame('k', 'v1')], [[epoch, 1]], [epoch, 1]);
     expect([copy.entries.get('k')!.value, copy.newest]).toEqual(['v2', [epoch, 2]]);
   });
 });

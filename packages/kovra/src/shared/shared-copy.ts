@@ -57,16 +57,14 @@ export class SharedCopy {
   }
 
   /**
-   * A holder's state. With `keepNewer` (the first message on a port from the holder followed
-   * already), a copy that has seen newer commits keeps them: the port brings every commit after.
+   * A holder's state. One of the holder the copy follows already that is not newer than the copy
+   * changes nothing: its commits are numbered without gaps, so the copy holds that state and the
+   * commits after it, which came the other way (on the port while the state was on the channel,
+   * or the other way round).
    */
-  follow(
-    frames: Iterable<Frame>,
-    stamps: readonly Stamp[],
-    stamp: Stamp,
-    keepNewer: boolean,
-  ): void {
-    if (!keepNewer || compareStamps(stamp, this.newestStamp) > 0) {
+  follow(frames: Iterable<Frame>, stamps: readonly Stamp[], stamp: Stamp): void {
+    const followed = stamp[0] === this.followedEpoch;
+    if (!followed || compareStamps(stamp, this.newestStamp) > 0) {
       this.reload(frames, stamps);
       this.newestStamp = stamp;
     }
