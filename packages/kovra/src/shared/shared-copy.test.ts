@@ -46,6 +46,20 @@ describe('SharedCopy', () => {
     expect(copy.entries.get('k')!.value).toBe('new');
   });
 
+  it("keeps a newer holder's commit that comes before its state until the state, then applies it", () => {
+    const { copy, seen } = following();
+    const newer = { ...commit(1, 'newer', [epoch + 1, 1]), id: 100 };
+    copy.receive(newer);
+    copy.receive(commit(1, 'old holder, late')); // applied: the early ones are looked at again
+    expect([seen, copy.entries.get('k')!.value]).toEqual([[1], 'old holder, late']);
+    copy.follow([new Frame('k', 'new state')], [[epoch + 1, 0]], [epoch + 1, 0]);
+    expect([seen, copy.entries.get('k')!.value, copy.newest]).toEqual([
+      [1, 100],
+      'newer',
+      [epoch + 1, 1],
+    ]);
+  });
+
   it('keeps newer commits over a state of the same holder that comes after them', () => {
     const { copy } = following();
     copy.receive(commit(1, 'v1'));

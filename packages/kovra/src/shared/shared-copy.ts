@@ -18,8 +18,11 @@ export class SharedCopy {
   private keyStamps = new Map<BoxKey, Stamp>();
   private newestStamp: Stamp = NO_STAMP;
   private followedEpoch = 0;
-  /** Commits of the followed holder that came early, by their number. */
-  private readonly early = new Map<number, Commit>();
+  /**
+   * Commits that came before the ones they follow, by their stamp: of the followed holder, or of
+   * a newer one whose state has not come yet.
+   */
+  private readonly early = new Map<string, Commit>();
 
   /** `seen` hears of every commit once it is in the copy, applied now or before. */
   constructor(private readonly seen: (commit: Commit) => void) {}
@@ -81,7 +84,7 @@ export class SharedCopy {
       this.apply(commit);
       this.applyEarly();
     } else {
-      this.early.set(seq, commit);
+      this.early.set(stampKey(commit.stamp), commit);
     }
   }
 
@@ -102,22 +105,28 @@ export class SharedCopy {
     this.entries.close();
   }
 
-  /** Applies the early commits whose turn has come; those of a replaced holder count as seen. */
+  /**
+   * Applies the early commits whose turn has come; those of a replaced holder, and those the
+   * copy holds already, count as seen. A newer holder's wait for its state.
+   */
   private applyEarly(): void {
-    for (const [seq, commit] of [...this.early]) {
-      if (commit.stamp[0] !== this.newestStamp[0] || seq <= this.newestStamp[1]) {
-        this.early.delete(seq);
+    for (const [key, commit] of [...this.early]) {
+      const [epoch, seq] = commit.stamp;
+      const [newestEpoch, newestSeq] = this.newestStamp;
+      if (epoch < newestEpoch || (epoch === newestEpoch && seq <= newestSeq)) {
+        this.early.delete(key);
         this.seen(commit);
       }
     }
     for (let next = this.nextEarly(); next !== undefined; next = this.nextEarly()) {
-      this.early.delete(next.stamp[1]);
+      this.early.delete(stampKey(next.stamp));
       this.apply(next);
     }
   }
 
   private nextEarly(): Commit | undefined {
-    return this.early.get(this.newestStamp[1] + 1);
+    const [epoch, seq] = this.newestStamp;
+    return this.early.get(stampKey([epoch, seq + 1]));
   }
 
   /**
@@ -144,3 +153,5 @@ export class SharedCopy {
     this.keyStamps = next;
   }
 }
+
+const stampKey = ([epoch, seq]: Stamp): string => `${epoch}:${seq}`;
