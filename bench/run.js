@@ -1,9 +1,9 @@
-// npm run bench [-- W1 W3 growth ... --rounds N]: installs the peers into bench/ on first use, bundles
-// Kovra's TypeScript source with rolldown, runs each workload of each subject in its own
+// npm run bench [-- W1 W3 growth ... --rounds N]: installs the peers into bench/ on first use,
+// bundles Kovra's TypeScript source with rolldown, runs each workload of each subject in its own
 // process (a workload with rounds runs its subjects in turn that many times, and keeps each one's
-// median; --rounds sets it for every workload), and prints a table of figures and of the ratios to the targets, then the table of
-// how Kovra's cost grows with the box; writes the run's record (results/node.json). Exits with 1
-// when a measurement failed.
+// median; --rounds sets it for every workload), and prints a table of figures and of the ratios
+// to the targets, then the table of how Kovra's cost grows with the box; writes the run's record
+// (results/node.json). Exits with 1 when a measurement failed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

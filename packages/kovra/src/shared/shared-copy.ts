@@ -111,9 +111,7 @@ export class SharedCopy {
    */
   private applyEarly(): void {
     for (const [key, commit] of [...this.early]) {
-      const [epoch, seq] = commit.stamp;
-      const [newestEpoch, newestSeq] = this.newestStamp;
-      if (epoch < newestEpoch || (epoch === newestEpoch && seq <= newestSeq)) {
+      if (compareStamps(commit.stamp, this.newestStamp) <= 0) {
         this.early.delete(key);
         this.seen(commit);
       }
