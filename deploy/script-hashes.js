@@ -2,5 +2,5 @@
 // index.html, which the Content-Security-Policy allows. Don't edit; build again.
 export const inlineScriptHashes = [
   'sha256-NMsDmDu+v9GqCPb0ZLIzV/jOqGQ5zp1xr0AEWN4otZ4=',
-  'sha256-6j5YigVKvRvmssPbr4LCoOhhdzSiw/8A/F6dyhuyTNw=',
+  'sha256-/4aajjtxx/gco+xzrUWXYeM9LianPEsRqnkeIoEami8=',
 ];
