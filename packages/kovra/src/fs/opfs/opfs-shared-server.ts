@@ -7,7 +7,7 @@
  */
 import type { OpfsOperation, OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
 import { SharedSlot, SlotState } from './opfs-shared-slot.ts';
-import { SpinWindow } from './spin-window.ts';
+import { pollWhile, SpinWindow } from './spin-window.ts';
 
 const WAIT_SLICE_MS = 50;
 
@@ -45,7 +45,8 @@ export class SharedSlotServer {
     this.listening = true;
     try {
       for (;;) {
-        spinWhile(this.slot, this.lastSignalled, this.spin.ms);
+        const last = this.lastSignalled;
+        if (!pollWhile(() => this.slot.state === last, this.spin.ms)) this.spin.preempted();
         while (this.slot.state === this.lastSignalled) {
           this.slot.waitWhile(this.lastSignalled, WAIT_SLICE_MS);
           if (this.slot.state === this.lastSignalled) await nextTask();
@@ -78,12 +79,6 @@ export class SharedSlotServer {
     this.slot.signal(state);
     this.answeredAt = performance.now();
   }
-}
-
-/** Polls for `ms` before blocking: the next call of a busy page often comes within it. */
-function spinWhile(slot: SharedSlot, state: SlotState, ms: number): void {
-  const until = performance.now() + ms;
-  while (slot.state === state && performance.now() < until);
 }
 
 /** Resolves in a task of its own, after the tasks already queued (a timer would be clamped). */
