@@ -1,14 +1,15 @@
 /**
- * The worker's end of the shared slot (opfs-shared-slot.ts). Between requests the worker blocks
- * in Atomics.wait, which is what makes a call cheaper than a message. It steps out to its event
- * loop for a task after every request but the file data ones (a closed handle's Web Lock is
- * released there), and every so often while it waits, so that its own tasks still run.
+ * The worker's end of the shared slot (opfs-shared-slot.ts). Between requests the worker polls
+ * the slot for a while (spin-window.ts), then blocks in Atomics.wait, which is what makes a call
+ * cheaper than a message. It steps out to its event loop for a task after every request but the
+ * file data ones (a closed handle's Web Lock is released there), and every so often while it
+ * waits, so that its own tasks still run.
  */
 import type { OpfsOperation, OpfsRequest, OpfsResponse } from './opfs-protocol.ts';
 import { SharedSlot, SlotState } from './opfs-shared-slot.ts';
+import { pollWhile, SpinWindow } from './spin-window.ts';
 
 const WAIT_SLICE_MS = 50;
-const SPIN_MS = 0.5;
 
 /** The requests after which nothing is left for the event loop to do. */
 const DATA_OPERATIONS: ReadonlySet<string> = new Set<OpfsOperation>([
@@ -25,6 +26,9 @@ type Post = (response: OpfsResponse, transfer: Transferable[]) => void;
 export class SharedSlotServer {
   private readonly slot: SharedSlot;
   private lastSignalled: SlotState = SlotState.idle;
+  /** When the worker last answered (performance.now()); the first call counts as after a pause. */
+  private answeredAt = -Infinity;
+  private readonly spin = new SpinWindow();
   private listening = false;
 
   constructor(
@@ -41,11 +45,13 @@ export class SharedSlotServer {
     this.listening = true;
     try {
       for (;;) {
-        spinWhile(this.slot, this.lastSignalled);
+        const last = this.lastSignalled;
+        if (!pollWhile(() => this.slot.state === last, this.spin.ms)) this.spin.preempted();
         while (this.slot.state === this.lastSignalled) {
           this.slot.waitWhile(this.lastSignalled, WAIT_SLICE_MS);
           if (this.slot.state === this.lastSignalled) await nextTask();
         }
+        this.spin.observe(performance.now() - this.answeredAt);
         if (this.slot.state === SlotState.messageRequest) return;
         const request = this.slot.readRequest();
         const [response, transfer] = await this.answer(request);
@@ -71,13 +77,8 @@ export class SharedSlotServer {
   private signal(state: SlotState): void {
     this.lastSignalled = state;
     this.slot.signal(state);
+    this.answeredAt = performance.now();
   }
-}
-
-/** Polls for a while before blocking: the next call of a busy page often comes within it. */
-function spinWhile(slot: SharedSlot, state: SlotState): void {
-  const until = performance.now() + SPIN_MS;
-  while (slot.state === state && performance.now() < until);
 }
 
 /** Resolves in a task of its own, after the tasks already queued (a timer would be clamped). */
