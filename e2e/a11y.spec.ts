@@ -4,7 +4,7 @@ import { EnglishTranslation } from '../src/core/language/english-translation.ts'
 import { categoryByKey } from '../src/data/catalogue/catalogue.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 import { abortOutsideRequests } from './outside-requests.ts';
-import { appRunning, openTyped, topRoute } from './top-route.ts';
+import { appRunning, holdTheApp, openTyped, topRoute } from './top-route.ts';
 
 test.beforeEach(({ page, baseURL }) => abortOutsideRequests(page, baseURL!));
 
@@ -138,6 +138,16 @@ async function expectEveryControlShowsFocus(page: Page, scope = topRoute(page)) 
 }
 
 test.describe('keyboard', () => {
+  test('the language screen written into the page, before the app runs: every control shows focus', async ({
+    page,
+  }) => {
+    await holdTheApp(page);
+    await page.goto('/');
+    const written = page.locator('#root > [data-first-screen]');
+    await expect(written.getByRole('heading')).toBeVisible();
+    await expectEveryControlShowsFocus(page, written.locator('[data-route="/language"]'));
+  });
+
   test('language, home and category screens: every control shows focus and works by keyboard', async ({
     page,
   }) => {

@@ -15,7 +15,7 @@ import { firstScreenAttribute as attribute } from '../src/platform/early-languag
 import { oneMarkupForEveryLook } from './first-screen-looks.ts';
 import { takeOutEntryScript, withoutRepeatedPreloads } from './first-screen-page.ts';
 import { keepScriptHashes } from './script-hashes.ts';
-import { withBundledFamiliesOnly } from './written-font-stacks.ts';
+import { writtenRules } from './written-rules.ts';
 
 // Stylesheets imported by the app's modules are the client build's business, not the renderer's.
 const withoutStylesheets: Plugin = {
@@ -166,7 +166,7 @@ export function firstScreen(): Plugin {
             facesAttribute('data-faces', shown(fonts)) + facesAttribute('data-app-faces', fonts);
           // Inert until the second script takes in the look the start-up will choose, off until
           // its faces are there: the page parses the rules of one look only.
-          const rules = withBundledFamiliesOnly(css, new Set(fonts.map((face) => face.family)));
+          const rules = writtenRules(css, new Set(fonts.map((face) => face.family)));
           return `<template ${attribute}="${key}"><style ${attribute}="${key}" media="not all"${faces}>${rules}div[${attribute}]{display:contents}</style></template>`;
         });
         // A route beneath the top one is covered: the written screen does not lay it out.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withBundledFamiliesOnly } from './written-font-stacks.ts';
+import { withBrowserFocusVisible, withBundledFamiliesOnly } from './written-rules.ts';
 
 const bundled = new Set(['PlayfairDisplay', 'Cairo']);
 
@@ -28,5 +28,27 @@ describe('withBundledFamiliesOnly', () => {
     ],
   ])('%s', (_, css, expected) => {
     expect(withBundledFamiliesOnly(css, bundled)).toBe(expected);
+  });
+});
+
+describe('withBrowserFocusVisible', () => {
+  it.each([
+    [
+      'a focus rule of a button',
+      '.mui-a.Mui-focusVisible{outline:3px solid #1976d2}',
+      '.mui-a:focus-visible{outline:3px solid #1976d2}',
+    ],
+    [
+      'every such rule, before a pseudo-class too',
+      '.a.Mui-focusVisible{x:1}.b.Mui-focusVisible:hover{y:2}',
+      '.a:focus-visible{x:1}.b:focus-visible:hover{y:2}',
+    ],
+    [
+      'a class that only begins the same',
+      '.Mui-focusVisibleX{x:1}.Mui-focusVisible-y{y:2}',
+      '.Mui-focusVisibleX{x:1}.Mui-focusVisible-y{y:2}',
+    ],
+  ])('%s', (_, css, expected) => {
+    expect(withBrowserFocusVisible(css)).toBe(expected);
   });
 });
