@@ -15,11 +15,13 @@ const dir = resolve(process.argv[2] ?? resultsDir);
 
 /** The run's circumstances, as the chart's subtitle. */
 const circumstances = (record) => {
-  const { machine, loadBefore, loadAfter, versions } = record;
+  const { machine, loadBefore, loadAfter, stealPercent, versions } = record;
   const browser = versions.chromium ? `, Chromium ${versions.chromium}` : '';
+  const steal =
+    typeof stealPercent === 'number' ? `; ${stealPercent}% of the CPU time stolen by the host` : '';
   return [
     `${record.date.slice(0, 16).replace('T', ' ')} UTC; ${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}`,
-    `Node ${versions.node}${browser}; load average ${loadBefore[0]} before, ${loadAfter[0]} after`,
+    `Node ${versions.node}${browser}; load average ${loadBefore[0]} before, ${loadAfter[0]} after${steal}`,
   ];
 };
 

@@ -1,5 +1,6 @@
-// Each benchmark's run as data: when and where it ran, the load before and after, the versions
-// measured, every row and every target. bench:chart draws from these records.
+// Each benchmark's run as data: when and where it ran, the load before and after, the share of
+// the CPU time the host took from this virtual machine meanwhile, the versions measured, every row
+// and every target. bench:chart draws from these records.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, release, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,27 @@ import { join } from 'node:path';
 export const resultsDir = process.env.KOVRA_BENCH_RESULTS ?? join(import.meta.dirname, 'results');
 
 const load = () => loadavg().map((average) => Number(average.toFixed(2)));
+
+/** The machine's CPU time so far and the part of it stolen by the host (Linux), else null. */
+function cpuTime() {
+  try {
+    // cpu  user nice system idle iowait irq softirq steal ...
+    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9);
+    const counts = ticks.map(Number);
+    return { total: counts.reduce((sum, count) => sum + count, 0), steal: counts[7] ?? 0 };
+  } catch {
+    return null; // no /proc/stat: not Linux
+  }
+}
+
+/** The CPU time at each record's start. */
+const cpuAtStart = new WeakMap();
+
+/** The percentage of the CPU time between `start` and `end` that the host took, or null. */
+function stealPercent(start, end) {
+  if (!start || !end || end.total === start.total) return null;
+  return Number(((100 * (end.steal - start.steal)) / (end.total - start.total)).toFixed(1));
+}
 
 /** The versions of installed packages, as `{ name: version }` (a missing one is left out). */
 export function packageVersions(names, modulesDir = join(import.meta.dirname, 'node_modules')) {
@@ -21,7 +43,7 @@ export function packageVersions(names, modulesDir = join(import.meta.dirname, 'n
 
 /** Starts the record of a run of `bench` (its file's name) with the settings it ran with. */
 export function startRecord(bench, settings = {}) {
-  return {
+  const record = {
     bench,
     date: new Date().toISOString(),
     machine: {
@@ -34,6 +56,8 @@ export function startRecord(bench, settings = {}) {
     loadBefore: load(),
     versions: { node: process.version },
   };
+  cpuAtStart.set(record, cpuTime());
+  return record;
 }
 
 /**
@@ -47,6 +71,7 @@ export function writeRecord(record, { rows, targets, versions = {} }) {
   const finished = {
     ...record,
     loadAfter: load(),
+    stealPercent: stealPercent(cpuAtStart.get(record), cpuTime()),
     versions: { ...record.versions, ...versions },
     rows,
     targets,
