@@ -107,7 +107,7 @@ export class SharedCopy {
 
   /**
    * Applies the early commits whose turn has come; those of a replaced holder, and those the
-   * copy holds already, count as seen. A newer holder's wait for its state.
+   * copy holds already, count as seen; a newer holder's commits wait for its state.
    */
   private applyEarly(): void {
     for (const [key, commit] of [...this.early]) {
