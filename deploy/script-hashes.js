@@ -2,5 +2,5 @@
 // index.html, which the Content-Security-Policy allows. Don't edit; build again.
 export const inlineScriptHashes = [
   'sha256-NMsDmDu+v9GqCPb0ZLIzV/jOqGQ5zp1xr0AEWN4otZ4=',
-  'sha256-/4aajjtxx/gco+xzrUWXYeM9LianPEsRqnkeIoEami8=',
+  'sha256-3bMfrq/N9WMidepWTBqiB8Ys86RYhx7OWItcKRHAC9I=',
 ];

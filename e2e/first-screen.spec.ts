@@ -141,6 +141,10 @@ test.describe('back from the language screen', () => {
       const release = await holdTheApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expect(page.getByRole('heading', { name: 'Choose Language' })).toBeVisible();
+      // The page writes the start entries as the screen goes on show.
+      await page.waitForFunction(() =>
+        document.documentElement.hasAttribute('data-history-generation'),
+      );
       if (when === 'once the app runs') {
         release();
         await expect(writtenScreen(page)).toHaveCount(0);

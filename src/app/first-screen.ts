@@ -1,12 +1,12 @@
 // The page's second script, inline right after the language screen written into the page: writes
 // that screen's texts in the page's language and turns on its look (the first script chose it),
-// writes the start entries into the history as the app's navigator would (and follows back and
-// forward over them once the screen is on show), keeps a tap on a language button for the app,
+// once the screen is on show, writes the start entries into the history as the app's navigator
+// would and follows back and forward over them, keeps a tap on a language button for the app,
 // and loads the app's entry (named in its `data-app`) once the screen and its pictures are on show.
 import { lookupTranslation } from '../core/language/translation-lookup.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
 import { browserHistory, type HistoryPort } from '../navigation/history-port.ts';
-import { StackNavigator, writeStartEntries } from '../navigation/stack-navigator.ts';
+import { StackNavigator } from '../navigation/stack-navigator.ts';
 import { recordWrittenGeneration } from '../navigation/written-start.ts';
 import { firstScreenAttribute, recordEarlyLanguageTaps } from '../platform/early-language-tap.ts';
 import { fallbackLocale } from './fallback-locale.ts';
@@ -54,20 +54,18 @@ function historyWhileWritten(written: HTMLElement): HistoryPort {
 }
 
 /**
- * Follows the app's start entries (of `generation`) over the written screen: back shows the home
- * entry written beneath the language screen, as it does once the app runs. Started once the
- * screen is on show; a move made before shows then.
+ * Writes the app's start entries over the written screen, as its navigator would, and follows
+ * them: back shows the home entry beneath the language screen, as it does once the app runs.
  */
-function followHistory(written: HTMLElement, generation: string): void {
+function followHistory(written: HTMLElement): void {
   const screen = () => null;
   const navigator = new StackNavigator({
     routes: [{ name: initialRoute, screen }],
     home: screen,
     initialRoute,
     history: historyWhileWritten(written),
-    generation,
   });
-  const showStack = () => {
+  navigator.subscribe(() => {
     const open = navigator.getStack().map((entry) => entry.name);
     for (const layer of written.querySelectorAll<HTMLElement>('[data-route]')) {
       const route = layer.dataset.route!;
@@ -77,10 +75,9 @@ function followHistory(written: HTMLElement, generation: string): void {
         layer.inert = false;
       }
     }
-  };
-  navigator.subscribe(showStack);
+  });
   navigator.attach();
-  showStack();
+  recordWrittenGeneration(document, navigator.historyGeneration);
 }
 
 /**
@@ -104,10 +101,9 @@ const written = document.querySelector<HTMLElement>(`#root > [${firstScreenAttri
 if (written) {
   writeTexts(written);
   turnOnLook();
-  // The entries are there from the first paint on; following them can wait until after it.
-  const generation = writeStartEntries(browserHistory, initialRoute);
-  recordWrittenGeneration(document, generation);
-  void afterFirstContentfulPaint().then(() => followHistory(written, generation));
+  // Once the screen is on show: each entry is a navigation within the page, which would hold the
+  // first paint up.
+  void afterFirstContentfulPaint().then(() => followHistory(written));
 }
 recordEarlyLanguageTaps(document);
 if (entry) loadAppAfterFirstPaint(entry, written);

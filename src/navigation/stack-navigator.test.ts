@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, type MemoryHistory } from './memory-history.ts';
-import {
-  StackNavigator,
-  writeStartEntries,
-  type AppRoute,
-  type NamedScreen,
-} from './stack-navigator.ts';
+import { StackNavigator, type AppRoute, type NamedScreen } from './stack-navigator.ts';
 
 const screen = (name: string) => Object.assign(() => null, { displayName: name });
 const Home = screen('Home');
@@ -191,23 +186,15 @@ describe('following the history', () => {
   });
 });
 
-/** The page wrote the start entries with a navigator of its own, which stops when the app runs. */
-function writtenByNavigator(): string {
-  const page = new StackNavigator({ routes, home: Home, initialRoute: '/language', history });
-  // The app's navigator takes over before any history move it would follow.
-  page.attach()();
-  return page.historyGeneration;
-}
-
-describe.each([
-  ['by a navigator of the page', writtenByNavigator],
-  ['before any navigator', () => writeStartEntries(history, '/language')],
-])('start entries written %s', (_, write) => {
-  /** The start entries, written; the user may have gone back among them. */
+describe('start entries written before the navigator ran', () => {
+  /** The page's own navigator wrote the start entries; the user may have gone back among them. */
   function written(backs: number) {
-    const generation = write();
+    const page = new StackNavigator({ routes, home: Home, initialRoute: '/language', history });
+    const stop = page.attach();
     for (let i = 0; i < backs; i++) history.back();
-    return generation;
+    // The app's navigator takes over from here.
+    stop();
+    return page.historyGeneration;
   }
   const adopt = (generation: string | undefined) =>
     new StackNavigator({ routes, home: Home, initialRoute: '/language', history, generation });

@@ -57,32 +57,6 @@ function readState(value: unknown): EntryState | undefined {
 let generations = 0;
 const newGeneration = () => `${Date.now().toString(36)}.${(generations += 1)}`;
 
-const stateOf = (generation: string, depth: number): Record<typeof stateKey, EntryState> => ({
-  [stateKey]: { generation, depth },
-});
-
-/** The routes a navigator starts with: the home entry, and the initial route on top of it. */
-const startNames = (initialRoute: string) => (initialRoute === '/' ? ['/'] : ['/', initialRoute]);
-
-/** Writes the routes `names` (the bottom first) as entries of `generation`, from the current one. */
-function writeEntries(history: HistoryPort, names: readonly string[], generation: string): void {
-  names.forEach((name, depth) =>
-    depth === 0
-      ? history.replace(stateOf(generation, 0), name)
-      : history.push(stateOf(generation, depth), name),
-  );
-}
-
-/**
- * Writes the entries a navigator starting at `initialRoute` would write once attached, before
- * there is one; answers their generation, which a navigator given it later takes as its own.
- */
-export function writeStartEntries(history: HistoryPort, initialRoute: string): string {
-  const generation = newGeneration();
-  writeEntries(history, startNames(initialRoute), generation);
-  return generation;
-}
-
 /**
  * The stack of open routes and the four navigation operations, mirrored into the browser's
  * session history so that the back button pops the top route.
@@ -94,9 +68,9 @@ export class StackNavigator {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly options: StackNavigatorOptions) {
-    const start = startNames(options.initialRoute).map((name) =>
-      name === '/' ? this.entry('/', options.home) : this.namedEntry(name),
-    );
+    const home = this.entry('/', options.home);
+    const start =
+      options.initialRoute === '/' ? [home] : [home, this.namedEntry(options.initialRoute)];
     this.generation = options.generation ?? newGeneration();
     const written = readState(options.history.state);
     // Back before the app ran closed the routes above the entry the history is at.
@@ -127,12 +101,13 @@ export class StackNavigator {
     const { history } = this.options;
     const state = readState(history.state);
     const synced = state?.generation === this.generation && state.depth === this.stack.length - 1;
-    if (!synced)
-      writeEntries(
-        history,
-        this.stack.map((entry) => entry.name),
-        this.generation,
+    if (!synced) {
+      this.stack.forEach((entry, depth) =>
+        depth === 0
+          ? history.replace(this.stateAt(0), entry.name)
+          : history.push(this.stateAt(depth), entry.name),
       );
+    }
     return history.listen(this.followHistory);
   }
 
@@ -214,7 +189,7 @@ export class StackNavigator {
   }
 
   private stateAt(depth: number): Record<typeof stateKey, EntryState> {
-    return stateOf(this.generation, depth);
+    return { [stateKey]: { generation: this.generation, depth } };
   }
 
   private findRoute(name: string): AppRoute | undefined {

@@ -1,5 +1,5 @@
-// The page's first script starts a navigator of its own over the language screen written into the
-// page, so that the history holds the app's start entries from the first paint on; it names
+// Once the language screen written into the page is on show, the page's second script starts a
+// navigator of its own over it, which writes the app's start entries into the history; it names
 // their generation on the root element, and the app's navigator takes them over.
 
 const generationAttribute = 'data-history-generation';
