@@ -1,6 +1,6 @@
 // npm run bench:chart: draws the records in bench/results/ (node.json, browser.json, app.json) as
 // SVG charts beside them, with Vega-Lite: Kovra's speed against each peer per workload, the
-// browser's rows, the app's LCP against its floor page. A missing record is skipped.
+// browser's rows, the app's LCP against its floor page and a static copy of its screen. A missing record is skipped.
 // Usage: npm run bench:chart [-- DIR] (bench/results/ unless given)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -213,7 +213,10 @@ function browserChart(record) {
   };
 }
 
-/** The app's LCP against the floor page's, measured and simulated, each with its budget. */
+/**
+ * The app's LCP against the floor page's (and, measured, the static copy's of its screen), measured
+ * and simulated, each with its budget.
+ */
 function appChart(record) {
   const panel = (table, text, runsTable, budgetLabel) => {
     const bars = record.rows
@@ -223,7 +226,7 @@ function appChart(record) {
       .filter((row) => row.table === runsTable)
       .map((row) => ({ page: row.subject, ms: row.value }));
     const budget = record.targets.find((target) => target.label === budgetLabel);
-    const y = { field: 'page', type: 'nominal', sort: ['app', 'floor'], title: null };
+    const y = { field: 'page', type: 'nominal', sort: ['app', 'copy', 'floor'], title: null };
     return {
       title: { text, anchor: 'start', fontSize: 12 },
       width: 480,
@@ -235,7 +238,7 @@ function appChart(record) {
           encoding: {
             x: { field: 'ms', type: 'quantitative', title: 'ms' },
             y,
-            color: { field: 'page', type: 'nominal', sort: ['app', 'floor'], legend: null },
+            color: { field: 'page', type: 'nominal', sort: ['app', 'copy', 'floor'], legend: null },
           },
         },
         {
@@ -283,7 +286,7 @@ function appChart(record) {
   };
   return {
     title: title(
-      "The app's largest contentful paint against its floor page (same three pictures)",
+      "The app's largest contentful paint against its floor page (same three pictures) and a static copy of its screen",
       record,
     ),
     vconcat: [

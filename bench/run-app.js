@@ -3,7 +3,8 @@
 // budget, all in the same run:
 // - first-load JavaScript: the bytes, as sent, of every script the language screen loads;
 // - the language screen's largest contentful paint, cold cache, CPU slowed down 4 times (median
-//   of several loads), against a static floor page holding the same three pictures;
+//   of several loads), against a static floor page holding the same three pictures, and against
+//   a static copy of the screen as it shows (its markup, rules, texts and fonts, no script);
 // - the time from the navigation to the home screen when "English" is tapped at the first chance
 //   (the written screen's button), and the layout shift of the whole start;
 // - Lighthouse 12.2 (mobile preset) performance, accessibility and best-practices scores and the
@@ -17,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, runnerImport } from 'vite';
+import { hashedPrefix } from '../deploy/headers.js';
 import { installPeers } from './harness.js';
 import { meets, startRecord, writeRecord } from './record.js';
 
@@ -181,11 +183,28 @@ async function slowColdPage(browser) {
   return { context, page };
 }
 
+// The language screen as it shows once the page's scripts have written it, saved with no script:
+// what the screen itself costs to paint.
+const copyPage = '/copy.html';
+async function writeStaticCopy(browser) {
+  const { context, page } = await coldPage(browser);
+  // Without the app's entry, the written screen stays.
+  await page.route(`**${hashedPrefix}*.js`, (route) => route.abort());
+  await page.goto(server.url, { waitUntil: 'load' });
+  await page.getByRole('heading', languageScreen).waitFor();
+  const html = await page.evaluate(() => {
+    for (const script of document.querySelectorAll('script')) script.remove();
+    return `<!doctype html>${document.documentElement.outerHTML}`;
+  });
+  await context.close();
+  writeFileSync(join(outDir, copyPage), html);
+}
+
 async function largestPaint(browser, path) {
   const { context, page } = await slowColdPage(browser);
   // The largest paint is final once the page has loaded (and, for the app, its heading shows).
   await page.goto(server.url + path, { waitUntil: 'load' });
-  if (path === '/') await page.getByRole('heading', languageScreen).waitFor();
+  if (path !== floorPage) await page.getByRole('heading', languageScreen).waitFor();
   // The pictures that arrived just before the load event paint in the next frames.
   await page.evaluate(
     () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
@@ -306,32 +325,34 @@ try {
     `  ${firstLoadKiB.toFixed(1).padStart(7)} KiB  total; budget ${budget.firstLoadKiB} KiB, ratio ${(firstLoadKiB / budget.firstLoadKiB).toFixed(2)}: ${budgeted('first-load JS (KiB)', firstLoadKiB, '<=', budget.firstLoadKiB)}`,
   );
 
-  // The app and its floor in turns, so that both see the same machine load.
-  const lcps = [];
-  const floors = [];
+  // The app, its floor and the static copy in turns, so that all see the same machine load.
+  await writeStaticCopy(browser);
+  const pages = [
+    { subject: 'app', path: '/', lcps: [] },
+    { subject: 'floor', path: floorPage, lcps: [] },
+    { subject: 'copy', path: copyPage, lcps: [] },
+  ];
   for (let run = 0; run < runs; run++) {
-    lcps.push(await largestPaint(browser, '/'));
-    floors.push(await largestPaint(browser, floorPage));
+    for (const { path, lcps } of pages) lcps.push(await largestPaint(browser, path));
   }
-  const lcpMs = median(lcps.map((lcp) => lcp.ms));
-  const floorMs = median(floors.map((lcp) => lcp.ms));
-  const toFloor = lcpMs / floorMs;
-  for (const [subject, list] of [
-    ['app', lcps],
-    ['floor', floors],
-  ]) {
-    list.forEach((lcp, run) =>
+  lines.push('', `Language screen LCP, cold load, 4x CPU throttling, median of ${runs}:`);
+  const medianMs = {};
+  for (const { subject, lcps } of pages) {
+    lcps.forEach((lcp, run) =>
       measured('LCP runs', `LCP ${subject} run ${run + 1}`, subject, lcp.ms, 'ms'),
     );
+    medianMs[subject] = median(lcps.map((lcp) => lcp.ms));
+    measured('LCP', `LCP ${subject} (median)`, subject, medianMs[subject], 'ms');
+    lines.push(
+      `  ${`${subject} runs:`.padEnd(12)}${lcps.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${lcps.at(-1).element}`,
+    );
   }
-  measured('LCP', 'LCP app (median)', 'app', lcpMs, 'ms');
-  measured('LCP', 'LCP floor (median)', 'floor', floorMs, 'ms');
-  lines.push('', `Language screen LCP, cold load, 4x CPU throttling, median of ${runs}:`);
+  const lcpMs = medianMs.app;
+  const toFloor = lcpMs / medianMs.floor;
   lines.push(
-    `  app   runs: ${lcps.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${lcps.at(-1).element}`,
-    `  floor runs: ${floors.map((lcp) => lcp.ms.toFixed(0)).join(', ')} ms; element ${floors.at(-1).element}`,
     `  app ${lcpMs.toFixed(0)} ms; budget ${budget.lcpMs} ms, ratio ${(lcpMs / budget.lcpMs).toFixed(2)}: ${budgeted('LCP (ms)', lcpMs, '<=', budget.lcpMs)}`,
-    `  floor ${floorMs.toFixed(0)} ms; app / floor ${toFloor.toFixed(2)}; budget ${budget.lcpToFloor}: ${budgeted('LCP app / floor', toFloor, '<=', budget.lcpToFloor)}`,
+    `  floor ${medianMs.floor.toFixed(0)} ms; app / floor ${toFloor.toFixed(2)}; budget ${budget.lcpToFloor}: ${budgeted('LCP app / floor', toFloor, '<=', budget.lcpToFloor)}`,
+    `  static copy ${medianMs.copy.toFixed(0)} ms, ${(medianMs.copy / medianMs.floor).toFixed(2)} x the floor; app / static copy ${(lcpMs / medianMs.copy).toFixed(2)}`,
   );
 
   const taps = [];
