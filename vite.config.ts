@@ -65,8 +65,9 @@ export default defineConfig({
         // Everything a screen shows: app shell, fonts (woff2 only; every browser that runs a
         // service worker reads woff2), the pictures and the 97 logos. Source maps stay out.
         globPatterns: ['**/*.{js,css,html,webmanifest,woff2,png,jpg,jpeg,gif,webp,svg,ico}'],
-        // The plugin adds the manifest itself.
-        globIgnores: ['**/*.map', 'manifest.webmanifest'],
+        // The plugin adds the manifest itself. The pages of single looks are the server's: a start
+        // offline gets index.html, which picks the look in the browser.
+        globIgnores: ['**/*.map', 'manifest.webmanifest', 'index.*.html'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Hashed file names already change with their content.
         dontCacheBustURLsMatching: /\/static\//,

@@ -1,4 +1,6 @@
 // nginx's configuration for the built app, rendered from the header table.
+import { anyStartPage, languageCookie, startPageVary } from './first-screen-page.js';
+import { firstScreenPages } from './first-screen-pages.js';
 import { cacheControl, commonHeaders, hashedPrefix } from './headers.js';
 
 const compressedTypes = [
@@ -19,19 +21,42 @@ export const brotliModules = [
 const quoted = (value) => `"${value.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
 
 // add_header in a location drops every add_header of the levels above: each location names all.
-function headerLines(kind, indent) {
-  const headers = { ...commonHeaders, 'Cache-Control': cacheControl[kind] };
+function headerLines(kind, indent, extra) {
+  const headers = { ...commonHeaders, 'Cache-Control': cacheControl[kind], ...extra };
   return Object.entries(headers).map(
     ([name, value]) => `${indent}add_header ${name} ${quoted(value)} always;`,
   );
 }
 
-function location(match, kind, body) {
+function location(match, kind, body, extraHeaders = {}) {
   return [
     `  location ${match} {`,
-    ...headerLines(kind, '    '),
+    ...headerLines(kind, '    ', extraHeaders),
     ...body.map((line) => `    ${line}`),
     '  }',
+  ];
+}
+
+/**
+ * The maps choosing a start's page as `startPageFor` does: the stored language's cookie, else the
+ * first language of Accept-Language (a whole language code, any region), else the page for any.
+ */
+function startPageMaps() {
+  const entries = (pages, key) =>
+    Object.entries(pages).map(([language, page]) => `  ${key(language)} ${page};`);
+  return [
+    `map $cookie_${languageCookie} $varnovi_stored_page {`,
+    '  default "";',
+    ...entries(firstScreenPages.stored, (language) => language),
+    '}',
+    'map $http_accept_language $varnovi_device_page {',
+    `  default ${anyStartPage};`,
+    ...entries(firstScreenPages.device, (language) => `"~*^${language}(?![a-z])"`),
+    '}',
+    'map $varnovi_stored_page $varnovi_start_page {',
+    '  "" $varnovi_device_page;',
+    '  default $varnovi_stored_page;',
+    '}',
   ];
 }
 
@@ -50,6 +75,9 @@ export function renderSite({ listen, root, brotli }) {
     '  "~^navigate:" 1;',
     '  "~^:.*\\btext/html\\b" 1;',
     '}',
+    '',
+    '# The page a start ("/") is served: the language screen in the look the app will start in.',
+    ...startPageMaps(),
     '',
     'server {',
     `  listen ${listen};`,
@@ -77,7 +105,9 @@ export function renderSite({ listen, root, brotli }) {
       'try_files $uri =404;',
     ]),
     '',
-    ...location('= /', 'revalidated', ['try_files /index.html =404;']),
+    ...location('= /', 'revalidated', [`try_files /$varnovi_start_page /${anyStartPage} =404;`], {
+      Vary: startPageVary,
+    }),
     '',
     ...location('/', 'revalidated', ['try_files $uri @missing;']),
     '',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { startPageVary } from './first-screen-page.js';
 import { cacheControl, commonHeaders } from './headers.js';
 import { deployedSite, deployedSitePath, renderSite } from './nginx-config.js';
 
@@ -21,15 +22,23 @@ describe('the nginx configuration', () => {
   const config = renderSite({ listen: '8080', root: '/srv/app', brotli: false });
 
   it.each([
-    ['/static/', cacheControl.hashed],
-    ['= /', cacheControl.revalidated],
-    ['/', cacheControl.revalidated],
-    ['~ \\.webmanifest$', cacheControl.revalidated],
-    ['@missing', cacheControl.revalidated],
-    ['@missing-file', cacheControl.revalidated],
-  ])('location %s sends every header of the table, with Cache-Control %s', (location, cache) => {
-    expect(headersOf(config, location)).toEqual({ ...commonHeaders, 'Cache-Control': cache });
-  });
+    ['/static/', cacheControl.hashed, {}],
+    // A start's page depends on the language headers.
+    ['= /', cacheControl.revalidated, { Vary: startPageVary }],
+    ['/', cacheControl.revalidated, {}],
+    ['~ \\.webmanifest$', cacheControl.revalidated, {}],
+    ['@missing', cacheControl.revalidated, {}],
+    ['@missing-file', cacheControl.revalidated, {}],
+  ])(
+    'location %s sends every header of the table, with Cache-Control %s',
+    (location, cache, more) => {
+      expect(headersOf(config, location)).toEqual({
+        ...commonHeaders,
+        'Cache-Control': cache,
+        ...more,
+      });
+    },
+  );
 
   it('turns brotli on only with the module', () => {
     expect(config).not.toMatch(/brotli/);

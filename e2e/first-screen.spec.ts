@@ -30,29 +30,73 @@ test.beforeEach(async ({ page, baseURL }) => {
   });
 });
 
+/** The stored language, as the app keeps it: in localStorage, and a copy in the "lang" cookie. */
+async function storeLanguage(page: Page, baseURL: string, value: string, { cookie = true } = {}) {
+  await page.addInitScript((stored) => localStorage.setItem('lang', stored), value);
+  if (cookie) await page.context().addCookies([{ name: 'lang', value, url: baseURL }]);
+}
+
+// `picked`: by the server, which serves the page of that look, or by the page's first script.
 const cases = [
-  { stored: undefined, device: 'en-US', title: 'Choose Language', lang: 'en', dir: 'ltr' },
-  { stored: undefined, device: 'fr-FR', title: 'Choose Language', lang: 'fr', dir: 'ltr' },
-  { stored: undefined, device: 'ar-EG', title: 'اختر اللغة', lang: 'ar', dir: 'rtl' },
-  { stored: undefined, device: 'fa-IR', title: 'Choose Language', lang: 'fa', dir: 'rtl' },
-  { stored: 'ar', device: 'en-US', title: 'اختر اللغة', lang: 'ar', dir: 'rtl' },
-  { stored: 'en', device: 'ar-EG', title: 'Choose Language', lang: 'en', dir: 'ltr' },
+  {
+    stored: undefined,
+    device: 'en-US',
+    title: 'Choose Language',
+    lang: 'en',
+    dir: 'ltr',
+    picked: 'server',
+  },
+  {
+    stored: undefined,
+    device: 'fr-FR',
+    title: 'Choose Language',
+    lang: 'fr',
+    dir: 'ltr',
+    picked: 'page',
+  },
+  {
+    stored: undefined,
+    device: 'ar-EG',
+    title: 'اختر اللغة',
+    lang: 'ar',
+    dir: 'rtl',
+    picked: 'server',
+  },
+  {
+    stored: undefined,
+    device: 'fa-IR',
+    title: 'Choose Language',
+    lang: 'fa',
+    dir: 'rtl',
+    picked: 'page',
+  },
+  { stored: 'ar', device: 'en-US', title: 'اختر اللغة', lang: 'ar', dir: 'rtl', picked: 'server' },
+  {
+    stored: 'en',
+    device: 'ar-EG',
+    title: 'Choose Language',
+    lang: 'en',
+    dir: 'ltr',
+    picked: 'server',
+  },
 ];
 
-for (const { stored, device, title, lang, dir } of cases) {
+for (const { stored, device, title, lang, dir, picked } of cases) {
   test.describe(`stored ${stored ?? 'nothing'}, device in ${device}`, () => {
     test.use({ locale: device });
 
-    test(`"${title}", ${lang} ${dir} before the script, then the app in the same place`, async ({
+    test(`"${title}", ${lang} ${dir} before the script (picked by the ${picked}), then the app in the same place`, async ({
       page,
+      baseURL,
     }) => {
-      if (stored) await page.addInitScript((value) => localStorage.setItem('lang', value), stored);
+      if (stored) await storeLanguage(page, baseURL!, stored);
       const release = await holdTheApp(page);
       await page.goto('/', { waitUntil: 'commit' });
 
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(page.locator('script[data-fonts]')).toHaveCount(picked === 'page' ? 1 : 0);
       await expect(writtenScreen(page)).toHaveCount(1);
       const written = await layout(page);
       expect(written).toHaveLength(7);
@@ -70,6 +114,29 @@ for (const { stored, device, title, lang, dir } of cases) {
     });
   });
 }
+
+test.describe('a language stored without its cookie (before the app kept one)', () => {
+  test.use({ locale: 'en-US' });
+
+  test("the written screen in the device's language, the app in the stored one, and the next start's page in it", async ({
+    page,
+    baseURL,
+  }) => {
+    await storeLanguage(page, baseURL!, 'ar', { cookie: false });
+    await page.goto('/');
+    await expect(topRoute(page).getByRole('heading', { name: 'اختر اللغة' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect((await page.context().cookies()).find((cookie) => cookie.name === 'lang')?.value).toBe(
+      'ar',
+    );
+
+    const release = await holdTheApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(writtenScreen(page).getByRole('heading', { name: 'اختر اللغة' })).toBeVisible();
+    await expect(page.locator('script[data-fonts]')).toHaveCount(0);
+    release();
+  });
+});
 
 test.describe('a tap before the app is ready', () => {
   for (const [button, home, direction] of [

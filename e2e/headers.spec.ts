@@ -29,6 +29,9 @@ interface Case {
   readonly type: RegExp;
 }
 
+/** The page a start can always be served, with both inline scripts. */
+const anyStartPage = '/index.html';
+
 /** The Content-Security-Policy's names for the page's inline scripts (it has two). */
 function inlineScriptHashes(html: string): string[] {
   const inline = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
@@ -85,7 +88,7 @@ const cases: Case[] = [
 test.describe('response headers', () => {
   for (const { name, path, navigation, status, cache, type } of cases) {
     test(`${name}: status ${status}, ${cache}, and every security header`, async ({ request }) => {
-      const html = await (await request.get('/')).text();
+      const html = await (await request.get(anyStartPage)).text();
       const url = typeof path === 'string' ? path : path(html);
       const response = await request.get(url, {
         headers: navigation ? { 'Sec-Fetch-Mode': 'navigate', Accept: 'text/html' } : {},
@@ -108,6 +111,47 @@ test.describe('response headers', () => {
       if (status === 200 && navigation) expect(body).toContain('<div id="root"');
     });
   }
+
+  test.describe("a start's page: its look by the stored language's cookie, else by the device's", () => {
+    for (const [headers, look] of [
+      [
+        { 'Accept-Language': 'ar-EG,ar;q=0.9,en;q=0.8' },
+        'lang="ar" dir="rtl" data-first-screen-look="rtl-english-ar"',
+      ],
+      [
+        { 'Accept-Language': 'en-US,en;q=0.9' },
+        'lang="en" dir="ltr" data-first-screen-look="ltr-english-en"',
+      ],
+      [
+        { 'Accept-Language': 'en-US', Cookie: 'seen=1; lang=ar' },
+        'lang="ar" dir="rtl" data-first-screen-look="rtl-arabic-ar"',
+      ],
+      [
+        { 'Accept-Language': 'ar', Cookie: 'lang=en' },
+        'lang="en" dir="ltr" data-first-screen-look="ltr-english-en"',
+      ],
+      // Neither names a page of its own: the page whose first script picks the look.
+      [{ 'Accept-Language': 'fr-FR, ar', Cookie: 'lang=../index' }, undefined],
+      [{}, undefined],
+    ] as const) {
+      test(`${JSON.stringify(headers)}: ${look ?? 'the page for any start'}`, async ({
+        request,
+      }) => {
+        const response = await request.get('/', { headers });
+        const body = await response.text();
+        expect(response.status()).toBe(200);
+        expect(response.headers()['vary']).toMatch(
+          /Accept-Language.*Cookie|Cookie.*Accept-Language/,
+        );
+        if (look) {
+          expect(body).toContain(`<html ${look}>`);
+          expect(body).not.toContain('<script data-fonts');
+        } else {
+          expect(body).toBe(await (await request.get(anyStartPage)).text());
+        }
+      });
+    }
+  });
 
   test('text comes precompressed: brotli when the browser takes it, else gzip', async ({
     request,

@@ -3,18 +3,28 @@
 // parsed; after the markup, one that takes in that look's rules (the others stay inert in their
 // templates), writes its texts and the history's start entries, and loads the app's entry once
 // the screen is on show. Their hashes go into the header table, which allows them in the CSP.
+// Beside it, the page of each look a server can tell a start's from its request: the same page
+// with that look's rules in place and no first script (deploy/ names which request gets which).
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build, defaultClientConditions, runnerImport, type Plugin, type Rollup } from 'vite';
 import {
   textKeyAttribute,
   type FirstScreenMarkup,
+  type FirstScreenVariant,
   type BundledFace,
 } from '../src/app/first-screen-variant.ts';
 import type { TranslationCatalogue } from '../src/core/language/translation-table.ts';
 import { firstScreenAttribute as attribute } from '../src/platform/early-language-tap.ts';
 import { oneMarkupForEveryLook } from './first-screen-looks.ts';
-import { takeOutEntryScript, withoutRepeatedPreloads } from './first-screen-page.ts';
-import { keepScriptHashes } from './script-hashes.ts';
+import { keepScriptHashes, keepStartPages } from './deploy-files.ts';
+import {
+  pageForLook,
+  takeOutEntryScript,
+  withoutRepeatedPreloads,
+  type StartLook,
+} from './first-screen-page.ts';
 import { writtenRules } from './written-rules.ts';
 
 // Stylesheets imported by the app's modules are the client build's business, not the renderer's.
@@ -30,6 +40,7 @@ const escapeAttribute = (value: string) => value.replaceAll('&', '&amp;').replac
 interface BuildTimeModule {
   renderFirstScreens(): Promise<FirstScreenMarkup[]>;
   firstScreenCatalogue(): TranslationCatalogue;
+  startLooks(): Record<'stored' | 'device', Record<string, FirstScreenVariant>>;
 }
 
 /** The build-time module, run by React's server renderer in production mode. */
@@ -120,15 +131,51 @@ function inlineStylesheets(html: string, bundle: Rollup.OutputBundle, base: stri
   });
 }
 
+/**
+ * The page of each look a server can tell a start's from its request (by the stored language,
+ * else the device's), named by the look, and which page each of those languages gets.
+ */
+function startPagesOf(
+  looks: ReturnType<BuildTimeModule['startLooks']>,
+  fontFiles: Readonly<Record<string, readonly string[]>>,
+) {
+  const pages = new Map<string, StartLook>();
+  const pageOf = (variant: FirstScreenVariant) => {
+    const file = `index.${variant.key}.html`;
+    const look = {
+      key: variant.key,
+      languageCode: variant.locale.languageCode,
+      direction: variant.direction,
+      fontFiles: fontFiles[variant.key] ?? [],
+    };
+    if ((pages.get(file)?.languageCode ?? look.languageCode) !== look.languageCode)
+      throw new Error(`The look ${variant.key} starts in more than one language`);
+    pages.set(file, look);
+    return file;
+  };
+  const byLanguage = (variants: Record<string, FirstScreenVariant>) =>
+    Object.fromEntries(Object.entries(variants).map(([language, v]) => [language, pageOf(v)]));
+  const table = { stored: byLanguage(looks.stored), device: byLanguage(looks.device) };
+  return { pages, table };
+}
+
 export function firstScreen(): Plugin {
   let root = '';
   let base = '/';
+  let startPages = new Map<string, StartLook>();
   return {
     name: 'varnovi-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+    },
+    // The pages of the looks a server can tell, made from the page as it is finally written.
+    writeBundle(options, bundle) {
+      const page = bundle['index.html'];
+      if (startPages.size === 0 || page?.type !== 'asset') return;
+      for (const [file, look] of startPages)
+        writeFileSync(join(options.dir!, file), pageForLook(String(page.source), look, attribute));
     },
     transformIndexHtml: {
       order: 'post',
@@ -159,6 +206,9 @@ export function firstScreen(): Plugin {
               .map((file) => base + file),
           ]),
         );
+        const start = startPagesOf(buildTime.startLooks(), fontFiles);
+        await keepStartPages(root, start.table);
+        startPages = start.pages;
         const facesAttribute = (name: string, fonts: readonly BundledFace[]) =>
           ` ${name}="${escapeAttribute(JSON.stringify(fonts.map(faceToLoad)))}"`;
         const styles = screen.looks.map(({ key, css, fonts }) => {

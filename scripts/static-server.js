@@ -1,7 +1,8 @@
 /**
  * A small static server for a built app, as nginx serves it with deploy/'s configuration: the
- * headers of deploy/headers.js, the build's precompressed files (else gzip on the fly),
- * index.html for navigations to paths that are no file (outside the hashed files), a 404
+ * headers of deploy/headers.js, the build's precompressed files (else gzip on the fly), the
+ * language screen's page chosen as nginx chooses it for a start ("/"), index.html for
+ * navigations to paths that are no file (outside the hashed files), a 404
  * revalidated like the pages. `npm start` and the e2e tests run it;
  * the tests also switch the directory it serves (a new build published in place of the old one)
  * and take it down (the network is gone); the app benchmark serves its build with it.
@@ -11,6 +12,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { anyStartPage, startPageFor, startPageVary } from '../deploy/first-screen-page.js';
 import { commonHeaders, fallsBackToPage, headersFor } from '../deploy/headers.js';
 
 const contentTypes = {
@@ -80,12 +82,12 @@ export async function startStaticServer({ root, port = 0 }) {
       response.writeHead(400, commonHeaders).end();
       return;
     }
-    let path = pathname === '/' ? join(servedRoot, 'index.html') : file;
-    let body;
-    try {
-      body = await readFile(path);
-    } catch {
-      if (!fallsBackToPage(pathname, request.headers)) {
+    const start = pathname === '/';
+    let path = start ? join(servedRoot, startPageFor(request.headers)) : file;
+    let body = await readFile(path).catch(() => undefined);
+    if (body === undefined) {
+      // A start whose page the build did not write, or a navigation to a path that is no file.
+      if (!start && !fallsBackToPage(pathname, request.headers)) {
         response
           .writeHead(404, {
             ...headersFor(pathname, { found: false }),
@@ -94,7 +96,7 @@ export async function startStaticServer({ root, port = 0 }) {
           .end('Not found');
         return;
       }
-      path = join(servedRoot, 'index.html');
+      path = join(servedRoot, anyStartPage);
       body = await readFile(path);
     }
     const ext = extname(path);
@@ -102,7 +104,8 @@ export async function startStaticServer({ root, port = 0 }) {
       ...headersFor(pathname),
       'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
     };
-    if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+    const vary = [compressible.has(ext) && 'Accept-Encoding', start && startPageVary];
+    if (vary.some(Boolean)) headers.Vary = vary.filter(Boolean).join(', ');
     const encoded = await encodedBody(request, path, body);
     body = encoded.body;
     if (encoded.encoding) headers['Content-Encoding'] = encoded.encoding;

@@ -11,7 +11,7 @@ import { themeNamed } from '../core/theme/themes.ts';
 import { createMemoryHistory } from '../navigation/memory-history.ts';
 import { App } from './app.tsx';
 import { configureFrame } from './configure-frame.ts';
-export { firstScreenCatalogue } from './first-screen-variant.ts';
+export { firstScreenCatalogue, startLooks } from './first-screen-variant.ts';
 import {
   allFirstScreenVariants,
   screenKeys,

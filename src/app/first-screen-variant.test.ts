@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { textDirection } from '../core/language/locale.ts';
 import { LocaleController } from '../core/language/locale-controller.ts';
 import { MyServices } from '../core/services/my-services.ts';
-import { allFirstScreenVariants, firstScreenVariant } from './first-screen-variant.ts';
+import { allFirstScreenVariants, firstScreenVariant, startLooks } from './first-screen-variant.ts';
 
 /** What the app itself starts in, as its locale controller settles it. */
 async function appStart(stored: string | undefined, device: string) {
@@ -45,5 +45,30 @@ describe('allFirstScreenVariants', () => {
     for (const stored of ['ar', 'en', undefined, 'xx'])
       for (const device of ['ar', 'en', 'fr', 'he', 'ur', 'zh'])
         expect(keys).toContain(firstScreenVariant(stored, device).key);
+  });
+});
+
+describe('startLooks', () => {
+  const look = ({ key, locale }: ReturnType<typeof firstScreenVariant>) =>
+    `${key} ${locale.languageCode}`;
+  it.each([
+    ['stored', 'ar', 'rtl-arabic-ar ar'],
+    ['stored', 'en', 'ltr-english-en en'],
+    ['device', 'ar', 'rtl-english-ar ar'],
+    ['device', 'en', 'ltr-english-en en'],
+  ] as const)('%s %s: %s, whatever the other language', (by, language, expected) => {
+    expect(look(startLooks()[by][language])).toBe(expected);
+    for (const other of ['ar', 'en', 'fr', 'und']) {
+      const start =
+        by === 'stored'
+          ? firstScreenVariant(language, other)
+          : firstScreenVariant(undefined, language);
+      expect(look(start)).toBe(expected);
+    }
+  });
+
+  it('names the stored languages and the languages with texts only', () => {
+    expect(Object.keys(startLooks().stored).sort()).toEqual(['ar', 'en']);
+    expect(Object.keys(startLooks().device).sort()).toEqual(['ar', 'en']);
   });
 });

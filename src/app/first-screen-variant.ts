@@ -51,15 +51,19 @@ export function firstScreenVariant(
   return { key, locale, theme, direction, stored, deviceLanguage };
 }
 
+/** The languages a user can store. */
+const storedLanguages = ['ar', 'en'];
+
+const languagesWithTexts = () => Object.keys(MyTranslation.keys).map((name) => name.split('_')[0]);
+
 /**
  * Every look the app can start in: each stored value against a device language of each kind
  * (one with texts of its own, one written right to left, one the app has no texts for).
  */
 export function allFirstScreenVariants(): FirstScreenVariant[] {
-  const languagesWithTexts = Object.keys(MyTranslation.keys).map((name) => name.split('_')[0]);
-  const devices = [...languagesWithTexts, ...rightToLeftLanguages, 'und'];
+  const devices = [...languagesWithTexts(), ...rightToLeftLanguages, 'und'];
   const variants = new Map<string, FirstScreenVariant>();
-  for (const stored of ['ar', 'en', undefined]) {
+  for (const stored of [...storedLanguages, undefined]) {
     for (const device of devices) {
       const variant = firstScreenVariant(stored, device);
       if (!variants.has(variant.key)) variants.set(variant.key, variant);
@@ -68,7 +72,24 @@ export function allFirstScreenVariants(): FirstScreenVariant[] {
   return [...variants.values()];
 }
 
-const lookAttribute = 'data-first-screen-look';
+/**
+ * The looks a server can tell a start's from its request, each with the page's language: by the
+ * language stored, and else by the device's language, for each language with texts of its own.
+ */
+export function startLooks(): {
+  stored: Record<string, FirstScreenVariant>;
+  device: Record<string, FirstScreenVariant>;
+} {
+  const looks = (languages: readonly string[], variant: (language: string) => FirstScreenVariant) =>
+    Object.fromEntries(languages.map((language) => [language, variant(language)]));
+  return {
+    stored: looks(storedLanguages, (language) => firstScreenVariant(language, 'und')),
+    device: looks(languagesWithTexts(), (language) => firstScreenVariant(undefined, language)),
+  };
+}
+
+/** Names on the root element the look the page shows. */
+export const lookAttribute = 'data-first-screen-look';
 
 /** The page shows `variant`: its language and direction on the root element, its key for later. */
 export function recordFirstScreenLook(doc: Document, variant: FirstScreenVariant): void {

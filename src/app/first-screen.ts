@@ -1,8 +1,9 @@
 // The page's second script, inline right after the language screen written into the page: writes
-// that screen's texts in the page's language and turns on its look (the first script chose it),
-// once the screen is on show, writes the start entries into the history as the app's navigator
-// would and follows back and forward over them, keeps a tap on a language button for the app,
-// and loads the app's entry (named in its `data-app`) once the screen and its pictures are on show.
+// that screen's texts in the page's language and turns on its look (which the first script or
+// the server chose); once the screen is on show, writes the start entries into the history as the
+// app's navigator would and follows back and forward over them; keeps a tap on a language button
+// for the app; and loads the app's entry (named in its `data-app`) once the screen and its
+// pictures are on show.
 import { lookupTranslation } from '../core/language/translation-lookup.ts';
 import { MyTranslation } from '../core/language/my-translation.ts';
 import { browserHistory, type HistoryPort } from '../navigation/history-port.ts';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepScriptHashes, scriptHashesFile, scriptHashesModule } from './script-hashes.ts';
+import { keepScriptHashes, scriptHashesFile, scriptHashesModule } from './deploy-files.ts';
 
 const hashes = ['sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='];
 let root: string;
