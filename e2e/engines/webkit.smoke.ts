@@ -43,14 +43,20 @@ describeAppSmoke(launchWebKit, 'node', (setup) => {
 
   it('comes back from the cache by the back button with favourites that still keep', async () => {
     const { tab } = setup().engine;
-    // Back through the new page's own entries to the other page, then to the page left.
+    // Back through the new page's own entries to the other page, then to the page left. Each back
+    // waits until the address has held still a while: the app's navigator skips the entries of an
+    // earlier stack itself, and a back pressed meanwhile would go past the other page.
+    let last = '';
+    let heldSince = Date.now();
     await pollFor(
       async () => {
-        const at = await tab.evaluate<string>(
-          `if (location.pathname !== '/manifest.webmanifest') history.back();
-         return location.pathname;`,
-        );
-        return at === '/manifest.webmanifest' ? true : undefined;
+        const at = await tab.evaluate<string>('return location.href;');
+        if (at !== last) [last, heldSince] = [at, Date.now()];
+        if (Date.now() - heldSince < 1000) return undefined;
+        if (new URL(at).pathname === '/manifest.webmanifest') return true;
+        await tab.evaluate('history.back();');
+        heldSince = Date.now();
+        return undefined;
       },
       { what: 'the other page' },
     );
