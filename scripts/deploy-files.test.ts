@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepScriptHashes, scriptHashesFile, scriptHashesModule } from './deploy-files.ts';
+import {
+  keepScriptHashes,
+  scriptHashesFile,
+  scriptHashesModule,
+  startPagesFile,
+  startPagesModule,
+  type StartPages,
+} from './deploy-files.ts';
 
 const hashes = ['sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='];
 let root: string;
@@ -45,5 +52,18 @@ describe('the committed hashes', () => {
     expect(inlineScriptHashes).toHaveLength(2);
     for (const hash of inlineScriptHashes) expect(hash).toMatch(/^sha256-[A-Za-z0-9+/]{43}=$/);
     expect(readFileSync(path, 'utf8')).toBe(await scriptHashesModule(path, inlineScriptHashes));
+  });
+});
+
+describe('the committed start pages', () => {
+  it('are a module as the build writes it, naming a page of one look for each language', async () => {
+    const path = join(import.meta.dirname, '..', startPagesFile);
+    const { firstScreenPages } = (await import(path)) as { firstScreenPages: StartPages };
+    for (const pages of [firstScreenPages.stored, firstScreenPages.device]) {
+      expect(Object.keys(pages).sort()).toEqual(['ar', 'en']);
+      for (const page of Object.values(pages))
+        expect(page).toMatch(/^index\.(ltr|rtl)-\w+-\w+\.html$/);
+    }
+    expect(readFileSync(path, 'utf8')).toBe(await startPagesModule(path, firstScreenPages));
   });
 });
