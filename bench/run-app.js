@@ -3,8 +3,9 @@
 // budget, all in the same run:
 // - first-load JavaScript: the bytes, as sent, of every script the language screen loads;
 // - the language screen's largest contentful paint, cold cache, CPU slowed down 4 times (median
-//   of several loads), against a static floor page holding the same three pictures, and against
-//   a static copy of the screen as it shows (its markup, rules, texts and fonts, no script);
+//   of 9 loads unless told: a paint of some 100 ms moves by a third from load to load here),
+//   against a static floor page holding the same three pictures, and against a static copy of
+//   the screen as it shows (its markup, rules, texts and fonts, no script);
 // - the time from the navigation to the home screen when "English" is tapped at the first chance
 //   (the written screen's button), and the layout shift of the whole start;
 // - Lighthouse 12.2 (mobile preset) performance, accessibility and best-practices scores and the
@@ -26,7 +27,7 @@ const here = import.meta.dirname;
 const root = resolve(here, '..');
 const { values: options } = parseArgs({
   options: {
-    runs: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '9' },
     'lighthouse-runs': { type: 'string' },
   },
 });
