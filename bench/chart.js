@@ -1,6 +1,7 @@
 // npm run bench:chart: draws the records in bench/results/ (node.json, browser.json, app.json) as
 // SVG charts beside them, with Vega-Lite: Kovra's speed against each peer per workload, the
-// browser's rows, the app's LCP against its floor page and a static copy of its screen. A missing record is skipped.
+// browser's rows, the app's LCP against its floor page and a static copy of its screen. A missing
+// record is skipped.
 // Usage: npm run bench:chart [-- DIR] (bench/results/ unless given)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -48,7 +48,7 @@ describe('pageForLook', () => {
   };
 
   it("is the page with the look's language, fonts and rules in place, and no first script", () => {
-    expect(pageForLook(page, look, 'data-first-screen')).toBe(
+    expect(pageForLook(page, look)).toBe(
       [
         '<html lang="ar" dir="rtl" data-first-screen-look="rtl-b"><head>',
         '<link rel="preload" as="font" type="font/woff2" href="/static/cairo-700.woff2" crossorigin><title>V</title>',
@@ -70,6 +70,6 @@ describe('pageForLook', () => {
       'The page has no rules for the look rtl-b',
     ],
   ])('fails on a page with %s', (_, html, message) => {
-    expect(() => pageForLook(html, look, 'data-first-screen')).toThrow(message);
+    expect(() => pageForLook(html, look)).toThrow(message);
   });
 });

@@ -2,6 +2,7 @@
 // loaded by the page's second script instead of by the head, no picture preloaded twice, and the
 // page of one look, which a server serves a start it knows the look of.
 import { lookAttribute } from '../src/app/first-screen-variant.ts';
+import { firstScreenAttribute } from '../src/platform/early-language-tap.ts';
 
 const entryScript = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
@@ -34,14 +35,17 @@ export interface StartLook {
 
 const lookScript = /<script data-fonts="[^"]*">[\s\S]*?<\/script>/;
 const rootElement = /<html\b[^>]*>/;
+const templates = new RegExp(
+  `<template ${firstScreenAttribute}="([^"]+)">([\\s\\S]*?)</template>`,
+  'g',
+);
 
 /**
  * `html` (the page for every look) as the page of `look`: its language, direction and look on
  * the root element, its fonts preloaded, its rules in the page (still off until its faces have
  * loaded) and the other looks' left out; no first script, which would pick the look.
  */
-export function pageForLook(html: string, look: StartLook, attribute: string): string {
-  const templates = new RegExp(`<template ${attribute}="([^"]+)">([\\s\\S]*?)</template>`, 'g');
+export function pageForLook(html: string, look: StartLook): string {
   if (!lookScript.test(html)) throw new Error('The page has no first script');
   if (![...html.matchAll(templates)].some(([, key]) => key === look.key))
     throw new Error(`The page has no rules for the look ${look.key}`);

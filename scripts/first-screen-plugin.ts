@@ -175,7 +175,7 @@ export function firstScreen(): Plugin {
       const page = bundle['index.html'];
       if (startPages.size === 0 || page?.type !== 'asset') return;
       for (const [file, look] of startPages)
-        writeFileSync(join(options.dir!, file), pageForLook(String(page.source), look, attribute));
+        writeFileSync(join(options.dir!, file), pageForLook(String(page.source), look));
     },
     transformIndexHtml: {
       order: 'post',

@@ -104,8 +104,10 @@ export async function startStaticServer({ root, port = 0 }) {
       ...headersFor(pathname),
       'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
     };
-    const vary = [compressible.has(ext) && 'Accept-Encoding', start && startPageVary];
-    if (vary.some(Boolean)) headers.Vary = vary.filter(Boolean).join(', ');
+    const vary = [compressible.has(ext) && 'Accept-Encoding', start && startPageVary].filter(
+      Boolean,
+    );
+    if (vary.length > 0) headers.Vary = vary.join(', ');
     const encoded = await encodedBody(request, path, body);
     body = encoded.body;
     if (encoded.encoding) headers['Content-Encoding'] = encoded.encoding;
