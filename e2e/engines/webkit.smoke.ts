@@ -42,10 +42,12 @@ describeAppSmoke(launchWebKit, 'node', (setup) => {
   });
 
   it('comes back from the cache by the back button with favourites that still keep', async () => {
-    const { tab } = setup().engine;
+    const { tab, browser } = setup().engine;
     // Back through the new page's own entries to the other page, then to the page left. Each back
     // waits until the address has held still a while: the app's navigator skips the entries of an
-    // earlier stack itself, and a back pressed meanwhile would go past the other page.
+    // earlier stack itself, and a back pressed meanwhile would go past the other page. The driver's
+    // own back, not the page's: after a script's back into the cache, the driver at times never
+    // sees the navigation end and holds every later command.
     let last = '';
     let heldSince = Date.now();
     await pollFor(
@@ -54,13 +56,13 @@ describeAppSmoke(launchWebKit, 'node', (setup) => {
         if (at !== last) [last, heldSince] = [at, Date.now()];
         if (Date.now() - heldSince < 1000) return undefined;
         if (new URL(at).pathname === '/manifest.webmanifest') return true;
-        await tab.evaluate('history.back();');
+        await browser.back();
         heldSince = Date.now();
         return undefined;
       },
       { what: 'the other page' },
     );
-    await tab.evaluate('history.back();');
+    await browser.back();
     await pollFor(
       async () =>
         (await tab.evaluate<string | null>(`return sessionStorage.getItem('smokePageshow');`)) ===
