@@ -58,18 +58,25 @@ export function waitForRoute(tab: EngineTab, route: string, text = ''): Promise<
   );
 }
 
-/** Clicks the button named `name` (the `index`th of that name) on the screen on top. */
+/**
+ * Clicks the button named `name` (the `index`th of that name) on the screen on top, once it holds
+ * still: a screen opening rises into place, and a click aimed at a moving button can miss it. An
+ * animation on a busy page may not have moved yet, so the screen's own must also have ended.
+ */
 export async function press(tab: EngineTab, name: string, index = 0): Promise<void> {
   targets += 1;
   const target = String(targets);
   await pollPage<true>(
     tab,
-    `a button named "${name}"`,
+    `a button named "${name}", holding still`,
     `const [name, index, target] = arguments;
      const button = buttonsNamed(name)[index];
-     if (!button) return undefined;
-     button.dataset.smokeTarget = target;
-     return true;`,
+     if (!button || topRoute().getAnimations().length > 0) return undefined;
+     const { x, y, width, height } = button.getBoundingClientRect();
+     const place = [x, y, width, height].join();
+     const still = button.dataset.smokeTarget === target && button.dataset.smokePlace === place;
+     Object.assign(button.dataset, { smokeTarget: target, smokePlace: place });
+     return still || undefined;`,
     name,
     index,
     target,
