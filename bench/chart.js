@@ -1,5 +1,6 @@
 // npm run bench:chart: draws the records in bench/results/ (node.json, browser.json, app.json) as
-// SVG charts beside them, with Vega-Lite: Kovra's speed against each peer per workload, the
+// SVG charts beside them, with Vega-Lite: Kovra's speed against each peer per workload, W8's
+// figures against N, the
 // browser's rows, the app's LCP against its floor page and a static copy of its screen. A missing
 // record is skipped.
 // Usage: npm run bench:chart [-- DIR] (bench/results/ unless given)
@@ -134,10 +135,12 @@ function browserChart(record) {
     const time = (subject) => rows.find((row) => row.subject === subject)?.value;
     for (const [store, storeName] of Object.entries(stores)) {
       for (const [peer, peerName] of Object.entries(peers)) {
-        const goal = record.targets.find(
+        const found = record.targets.find(
           (target) =>
             target.workload === workload && target.subject === store && target.versus === peer,
-        )?.goal;
+        );
+        // The bars are peer / Kovra: a bound on Kovra / peer is its inverse.
+        const goal = found && (found.sense === '<=' ? 1 / found.goal : found.goal);
         values.push({
           group: rows[0].label,
           pair: `${peerName} / ${storeName}`,
@@ -211,6 +214,51 @@ function browserChart(record) {
       },
     ],
     resolve: { scale: { color: 'independent' } },
+  };
+}
+
+/** W8's figures against N, one panel each, a line per subject (log scales: N spans a decade). */
+function scaleChart(record) {
+  const panels = [
+    ['write, µs per entry', (row) => (row.writeMs * 1000) / row.size],
+    ['open to first get, ms', (row) => row.openMs],
+    ['10,000 random gets, ms', (row) => row.getsMs],
+    ['RSS after the gets, MB', (row) => row.rssTotalBytes / 1048576],
+    ['JS heap + external after the gets, MB', (row) => row.heapBytes / 1048576],
+  ];
+  const rows = record.rows.filter((row) => row.workload === 'W8' && !row.error);
+  const values = panels.flatMap(([figure, of]) =>
+    rows.map((row) => ({ figure, subject: row.subject, N: row.size, value: of(row) })),
+  );
+  const encoding = {
+    x: { field: 'N', type: 'quantitative', scale: { type: 'log' }, title: 'entries (N)' },
+    y: { field: 'value', type: 'quantitative', scale: { type: 'log' }, title: null },
+    color: { field: 'subject', type: 'nominal', title: null },
+  };
+  return {
+    title: title('W8: a store of N entries of 200-byte values, same run (log scales)', record),
+    data: { values },
+    facet: {
+      row: {
+        field: 'figure',
+        type: 'nominal',
+        sort: panels.map(([figure]) => figure),
+        title: null,
+        header: { labelOrient: 'top', labelAngle: 0, labelAlign: 'left', labelAnchor: 'start' },
+      },
+    },
+    resolve: { scale: { y: 'independent' } },
+    spec: {
+      width: 460,
+      height: 120,
+      layer: [
+        { mark: { type: 'line', point: true }, encoding },
+        {
+          mark: { type: 'text', align: 'left', dx: 4, fontSize: 9 },
+          encoding: { ...encoding, text: { field: 'value', format: '.3~r' } },
+        },
+      ],
+    },
   };
 }
 
@@ -307,17 +355,28 @@ function appChart(record) {
   };
 }
 
-const charts = { node: nodeChart, browser: browserChart, app: appChart };
-for (const [name, chart] of Object.entries(charts)) {
-  const file = join(dir, `${name}.json`);
+// Each chart's file, the record it draws from, and how.
+const charts = [
+  ['node', 'node', nodeChart],
+  ['node-w8', 'node', scaleChart],
+  ['browser', 'browser', browserChart],
+  ['app', 'app', appChart],
+];
+for (const [name, source, chart] of charts) {
+  const file = join(dir, `${source}.json`);
   if (!existsSync(file)) {
     console.log(`${name}: no record (${file}); skipped`);
+    continue;
+  }
+  const drawn = chart(JSON.parse(readFileSync(file, 'utf8')));
+  if (!drawn) {
+    console.log(`${name}: nothing of it in ${file}; skipped`);
     continue;
   }
   const spec = {
     $schema: 'https://vega.github.io/schema/vega-lite/v6.json',
     config: { font: 'sans-serif', view: { stroke: null } },
-    ...chart(JSON.parse(readFileSync(file, 'utf8'))),
+    ...drawn,
   };
   // Vega-Lite warns that each panel's scale unions a forked source: true here, and harmless.
   const compiled = compile(spec, { logger: vega.logger(vega.Error) }).spec;

@@ -54,6 +54,16 @@ export const sizes = {
   deletes: scaled(100_000),
 };
 
+/**
+ * W8, a box at scale: N entries of 200-byte string values written in batches of 10,000, then a
+ * fresh process opens the store, reads one key and then `scaleGets` random keys.
+ */
+export const scaleSizes = [1_000_000, 4_000_000, 8_000_000].map(scaled);
+export const scaleBatch = 10_000;
+export const scaleGets = 10_000;
+const scaleValues = Array.from({ length: distinctValues }, (_, i) => `v${i}:`.padEnd(200, '.'));
+export const scaleValue = (i) => scaleValues[i % distinctValues];
+
 /** W6's start keys, and the check that a read gave what a read of that start must give. */
 export const rangeStarts = () =>
   Array.from(randomIndices(sizes.rangeReads, sizes.rangeEntries), (i) => key(i));

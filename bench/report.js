@@ -4,7 +4,7 @@ import { meets } from './record.js';
 const mb = (bytes) => (bytes === undefined ? '' : (bytes / 1048576).toFixed(1));
 const pad = (cells, widths) => cells.map((cell, i) => String(cell).padStart(widths[i])).join('  ');
 
-function table(rows) {
+export function table(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => String(row[i]).length)));
   return rows.map((row) => pad(row, widths)).join('\n');
 }
@@ -67,7 +67,26 @@ export function kovraFaster(results, row) {
   return kovra && row.ms ? row.ms / kovra.ms : undefined;
 }
 
-export function report(workloads, results, checks) {
+const verdict = (check) =>
+  check.informative
+    ? `${check.met ? 'met' : 'missed'}, like for like`
+    : check.met
+      ? 'met'
+      : 'MISSED';
+
+/** The targets, each with its ratio, goal and verdict. */
+export const targetTable = (checks) =>
+  table([
+    ['target', 'ratio', 'goal', ''],
+    ...checks.map((check) => [
+      check.label,
+      check.value.toFixed(2),
+      `${check.sense} ${check.goal}`,
+      verdict(check),
+    ]),
+  ]);
+
+export function report(workloads, results) {
   const lines = [];
   for (const workload of workloads) {
     const rows = results.filter((result) => result.workload === workload.id);
@@ -107,24 +126,6 @@ export function report(workloads, results, checks) {
       ]),
     );
   }
-  const verdict = (check) =>
-    check.informative
-      ? `${check.met ? 'met' : 'missed'}, like for like`
-      : check.met
-        ? 'met'
-        : 'MISSED';
-  lines.push(
-    '\nTargets (Kovra)',
-    table([
-      ['target', 'ratio', 'goal', ''],
-      ...checks.map((check) => [
-        check.label,
-        check.value.toFixed(2),
-        `${check.sense} ${check.goal}`,
-        verdict(check),
-      ]),
-    ]),
-  );
   lines.push(
     '\nlmdb: defaults (each putSync commit flushed); lmdb-nosync: noSync, like Kovra and raw-file, which never flush.',
     'better-sqlite3: WAL, synchronous=NORMAL. classic-level: awaited put/batch, getSync.',

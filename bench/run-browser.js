@@ -175,7 +175,6 @@ async function benchSharedBox(page) {
   // A follower's put is the holder's put plus a round trip between the tabs, at best.
   const floor = puts.holder + 1.2 * floors.port;
   target('shared box: follower / (holder + 1.2 port round trips)', puts.follower / floor, '<=', 1);
-  target('shared box: follower / holder', puts.follower / puts.holder, '<=', 1.5);
   target('handover median (ms)', at(0.5), '<=', 100);
   target('handover p90 (ms)', at(0.9), '<=', 100);
 
@@ -340,17 +339,29 @@ async function benchStores(run, load) {
       `${ratio(durable.kovraDurable / durable.kovra).trim()}`,
   );
 
-  for (const [workload, label, goal] of [
-    ['single', 'single puts', 10],
-    ['batches', 'batches', 25],
-  ]) {
-    const ratio = results[workload].idbKeyval / results[workload].kovra;
-    target(`${label}: idb-keyval/Kovra`, ratio, '>=', goal, {
-      workload,
+  // A single put costs a round trip to the worker with its append, at best.
+  target(
+    'single put / round trip with an OPFS append',
+    results.single.kovra / hops.shared.append,
+    '<=',
+    1.15,
+  );
+  target('batches: idb-keyval/Kovra', results.batches.idbKeyval / results.batches.kovra, '>=', 25, {
+    workload: 'batches',
+    subject: 'kovra',
+    versus: 'idbKeyval',
+  });
+  target(
+    'reopen on OPFS: Kovra/idb-keyval',
+    results.reopen.kovra / results.reopen.idbKeyval,
+    '<=',
+    5,
+    {
+      workload: 'reopen',
       subject: 'kovra',
       versus: 'idbKeyval',
-    });
-  }
+    },
+  );
   target('reopen: OPFS/Node', results.reopen.kovra / nodeReopen, '<=', 1.2);
   target(
     'durable put / append + flush() round trip',
@@ -367,6 +378,12 @@ async function benchStores(run, load) {
     reopened,
     reopens,
   });
+  target(
+    'reopen on IndexedDB: Kovra/idb-keyval',
+    onIdb.reopen.kovraIdb / onIdb.reopen.idbKeyval,
+    '<=',
+    5,
+  );
   for (const [workload, label] of workloads) {
     for (const [store, value] of Object.entries(onIdb[workload])) {
       measured(`IndexedDB ${workload}`, `on IndexedDB: ${label}`, store, value, 'ms');

@@ -3,7 +3,7 @@
 // process (a workload with rounds runs its subjects in turn that many times, and keeps each one's
 // median; --rounds sets it for every workload), and prints a table of figures and of the ratios
 // to the targets, then the table of how Kovra's cost grows with the box; writes the run's record
-// (results/node.json). Exits with 1 when a measurement failed.
+// (results/node.json), and W8, each subject at each N. Exits with 1 when a measurement failed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,9 +17,11 @@ import {
   kovraFaster,
   report,
   targetChecks,
+  targetTable,
 } from './report.js';
 import { scale, sizes } from './data.js';
-import { growth, workloads } from './workloads.js';
+import { atScale, growth, workloads } from './workloads.js';
+import { scaleChecks, scaleReport, scaleRows } from './at-scale.js';
 
 installPeers();
 await bundleWorker();
@@ -44,8 +46,13 @@ function measure(label, args) {
   try {
     console.error(`${label}...`);
     const [subject, workload, ...rest] = args;
-    if (runWorker([subject, workload, dir, 'prepare', ...rest]).missing) return undefined;
-    return runWorker([subject, workload, dir, 'run', ...rest]);
+    const { missing, ...prepared } = runWorker([subject, workload, dir, 'prepare', ...rest]);
+    if (missing) return undefined;
+    const result = runWorker([subject, workload, dir, 'run', ...rest]);
+    // A prepare phase that timed itself wrote the store being measured (W8).
+    return prepared.ms === undefined
+      ? result
+      : { ...result, writeMs: prepared.ms, fileBytes: prepared.fileBytes };
   } catch (error) {
     console.error(error.message);
     return { error: error.message };
@@ -93,11 +100,35 @@ if (isChosen(growth.id)) {
   }
 }
 
+// W8's subjects take turns at each N, smallest first, each round in fresh directories.
+const scaleMeasurements = [];
+if (isChosen(atScale.id)) {
+  for (const size of atScale.sizes) {
+    for (let round = 0; round < (roundsOverride ?? 1); round++) {
+      for (const subject of atScale.subjects) {
+        const result = measure(`${atScale.id}-${subject}-${size}`, [
+          subject,
+          atScale.name,
+          String(size),
+        ]);
+        if (result) scaleMeasurements.push({ subject, size, ...result });
+      }
+    }
+  }
+}
+
 const growthMeasured = growthRows(growth, growthResults);
-const checks = [...targetChecks(workloads, results), ...growthChecks(growth, growthMeasured)];
+const scaleMeasured = scaleRows(atScale, scaleMeasurements);
+const checks = [
+  ...targetChecks(workloads, results),
+  ...growthChecks(growth, growthMeasured),
+  ...scaleChecks(atScale, scaleMeasured),
+];
 const text = [
-  results.length > 0 ? report(workloads, results, checks) : '',
+  results.length > 0 ? report(workloads, results) : '',
   growthMeasured.length > 0 ? growthReport(growth, growthMeasured, checks) : '',
+  scaleMeasured.length > 0 ? scaleReport(atScale, scaleMeasured) : '',
+  `\nTargets (Kovra)\n${targetTable(checks)}`,
 ].join('\n');
 console.log(text);
 const rows = [
@@ -107,6 +138,7 @@ const rows = [
     kovraFaster: kovraFaster(results, row),
   })),
   ...growthMeasured.map((row) => ({ ...row, label: `growth ${row.series} ${row.size}` })),
+  ...scaleMeasured.map((row) => ({ ...row, label: `${row.workload} ${row.subject} ${row.size}` })),
 ];
 console.log(
   `\nrecord: ${writeRecord(record, { rows, targets: checks, versions: packageVersions(peers) })}`,

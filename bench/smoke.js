@@ -15,7 +15,7 @@ const resultsDir = mkdtempSync(join(tmpdir(), 'kovra-bench-smoke-'));
 const nodeScale = '0.002';
 // The Node benchmark's workloads and growth sizes as they are at its scale.
 process.env.KOVRA_BENCH_SCALE = nodeScale;
-const { growth, workloads } = await import('./workloads.js');
+const { atScale, growth, workloads } = await import('./workloads.js');
 
 const benches = [
   { name: 'node', script: 'run.js', args: ['--rounds', '1'], scale: nodeScale, measure: 'ms' },
@@ -59,8 +59,13 @@ function problemsOf(bench, { code, stdout }) {
   const record = JSON.parse(readFileSync(file, 'utf8'));
   if (!record.rows?.length) problems.push('recorded no rows');
   if (!record.targets?.length) problems.push('recorded no targets');
+  // W8's rows carry their figures by name.
+  const figures = (row) =>
+    row.workload === atScale.id
+      ? ['writeMs', 'openMs', 'getsMs', 'rssTotalBytes']
+      : [bench.measure];
   for (const row of record.rows ?? []) {
-    if (row.error || !Number.isFinite(row[bench.measure]))
+    if (row.error || figures(row).some((figure) => !Number.isFinite(row[figure])))
       problems.push(`row "${row.label}" has no figure${row.error ? `: ${row.error}` : ''}`);
   }
   for (const target of record.targets ?? []) {
@@ -82,6 +87,14 @@ function problemsOf(bench, { code, stdout }) {
     if (!stdout.includes(`${workload.id}  ${workload.title}`))
       problems.push(`${workload.id}'s table is not printed`);
   }
+  for (const size of atScale.sizes) {
+    for (const subject of atScale.subjects) {
+      if (!labels.has(`${atScale.id} ${subject} ${size}`))
+        problems.push(`${atScale.id} has no row of ${subject} at ${size}`);
+    }
+  }
+  if (!record.targets?.some((target) => target.workload === atScale.id))
+    problems.push(`${atScale.id} has no target`);
   for (const series of growth.series) {
     for (const size of series.sizes) {
       if (!labels.has(`growth ${series.name} ${size}`))

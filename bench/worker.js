@@ -33,8 +33,8 @@ const implementation = size === undefined || !named ? named : named(Number(size)
 if (!implementation) {
   console.log(JSON.stringify({ missing: true }));
 } else if (phase === 'prepare') {
-  await implementation.prepare?.(dir);
-  console.log(JSON.stringify({}));
+  // A sized workload's prepare phase may time itself (W8's writes).
+  console.log(JSON.stringify((await implementation.prepare?.(dir)) ?? {}));
 } else {
   const run = implementation.run ?? implementation;
   const before = memory();
@@ -48,6 +48,10 @@ if (!implementation) {
     liveBytes: result.liveBytes,
     compactions: result.compactions,
     flushes: result.flushes,
+    openMs: result.openMs,
+    getsMs: result.getsMs,
+    heapBytes: after.js,
+    rssTotalBytes: after.rss,
   };
   await result.close?.();
   console.log(JSON.stringify(measurement));

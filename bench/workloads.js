@@ -1,7 +1,7 @@
 // The workloads, the subjects each runs side by side, and the targets Kovra is held to. Every
 // target is like for like: Kovra never flushes, so it is held to the peers that do not either
 // (lmdb noSync, SQLite with synchronous=NORMAL, LevelDB's unsynced writes, the raw file).
-import { scaled, sizes } from './data.js';
+import { scaleBatch, scaleGets, scaled, scaleSizes, sizes } from './data.js';
 
 export const workloads = [
   {
@@ -143,6 +143,43 @@ export const growth = {
       title: `W1 ${sizes.singlePuts.toLocaleString('en')} awaited single puts into a box of N keys, per put`,
       sizes: [0, 100_000, 1_000_000].map((size) => (size === 0 ? 0 : scaled(size))),
       operations: () => sizes.singlePuts,
+    },
+  ],
+};
+
+/**
+ * W8, a box at scale: each subject writes N entries, then a fresh process opens the store to its
+ * first get and makes random gets; memory is taken after them. The targets hold at the largest N
+ * (a `value` of the subject's row, or a `speedAtLeast` against a peer's); `flatWithin` holds
+ * Kovra's write and open cost per entry from the smallest N to the largest.
+ */
+export const atScale = {
+  id: 'W8',
+  name: 'atScale',
+  title: `N entries of 200-byte values written in batches of ${scaleBatch.toLocaleString('en')}; a fresh process opens the store to its first get, then ${scaleGets.toLocaleString('en')} random gets`,
+  sizes: scaleSizes,
+  subjects: ['kovra', 'lmdb-nosync', 'better-sqlite3'],
+  flatWithin: { subjects: ['kovra'], figures: { writeMs: 'write', openMs: 'open' }, goal: 1.3 },
+  targets: [
+    {
+      subject: 'kovra',
+      label: 'open to first get (s)',
+      value: (row) => row.openMs / 1000,
+      atMost: 4,
+    },
+    {
+      subject: 'kovra',
+      label: 'RSS / file',
+      value: (row) => row.rssTotalBytes / row.fileBytes,
+      atMost: 1.5,
+    },
+    { subject: 'kovra', versus: 'lmdb-nosync', figure: 'writeMs', name: 'write', speedAtLeast: 1 },
+    {
+      subject: 'kovra',
+      versus: 'lmdb-nosync',
+      figure: 'getsMs',
+      name: 'random gets',
+      speedAtLeast: 2.5,
     },
   ],
 };

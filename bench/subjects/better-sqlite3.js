@@ -6,6 +6,9 @@ import {
   key,
   randomIndices,
   rangeStarts,
+  scaleBatch,
+  scaleGets,
+  scaleValue,
   sizes,
   stopwatch,
   value,
@@ -105,6 +108,31 @@ export function betterSqlite3({ synchronous = 'NORMAL', journal = 'WAL' } = {}) 
         return { ms: elapsed(), close: () => db.close() };
       },
     },
+
+    atScale: (count) => ({
+      prepare: async (dir) => {
+        const elapsed = stopwatch();
+        const { db, put } = openDb(dir);
+        const putBatch = db.transaction((from) => {
+          for (let i = from; i < Math.min(count, from + scaleBatch); i++)
+            put.run(key(i), scaleValue(i));
+        });
+        for (let from = 0; from < count; from += scaleBatch) putBatch(from);
+        db.close();
+        return { ms: elapsed(), fileBytes: bytesOnDisk(dir) };
+      },
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const { db, get } = openDb(dir);
+        if (get.get(key(0)) !== scaleValue(0)) throw new Error('lost k0');
+        const openMs = elapsed();
+        const indices = randomIndices(scaleGets, count);
+        const gets = stopwatch();
+        for (const i of indices)
+          if (get.get(key(i)) !== scaleValue(i)) throw new Error(`lost ${key(i)}`);
+        return { openMs, getsMs: gets(), close: () => db.close() };
+      },
+    }),
 
     batchedOverwrites: async (dir) => {
       const { db, put } = openDb(dir);

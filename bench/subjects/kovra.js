@@ -5,6 +5,9 @@ import {
   key,
   randomIndices,
   rangeStarts,
+  scaleBatch,
+  scaleGets,
+  scaleValue,
   sizes,
   stopwatch,
   value,
@@ -166,6 +169,30 @@ export function kovra({ durable = false } = {}) {
       return overwritten(dir, box, fileSystem, elapsed());
     },
     reopenSized: reopened,
+    atScale: (count) => ({
+      prepare: async (dir) => {
+        const elapsed = stopwatch();
+        const { box } = await openBox(dir);
+        const batch = function* (from) {
+          for (let i = from; i < Math.min(count, from + scaleBatch); i++)
+            yield [key(i), scaleValue(i)];
+        };
+        for (let from = 0; from < count; from += scaleBatch) await box.putAll(batch(from));
+        await box.close();
+        return { ms: elapsed(), fileBytes: bytesOnDisk(dir) };
+      },
+      run: async (dir) => {
+        const elapsed = stopwatch();
+        const { box } = await openBox(dir);
+        if (box.get(key(0)) !== scaleValue(0)) throw new Error('lost k0');
+        const openMs = elapsed();
+        const indices = randomIndices(scaleGets, count);
+        const gets = stopwatch();
+        for (const i of indices)
+          if (box.get(key(i)) !== scaleValue(i)) throw new Error(`lost ${key(i)}`);
+        return { openMs, getsMs: gets(), close: () => box.close() };
+      },
+    }),
     singlePutsInto: (count) => ({
       prepare: filled(count),
       run: async (dir) => {

@@ -6,6 +6,9 @@ import {
   key,
   randomIndices,
   rangeStarts,
+  scaleBatch,
+  scaleGets,
+  scaleValue,
   sizes,
   stopwatch,
   value,
@@ -114,6 +117,35 @@ export function lmdb({ noSync }) {
         }
         return { ms: elapsed(), close: () => db.close() };
       },
+    },
+
+    atScale: (count) => {
+      const openStrings = (dir) => open({ path: join(dir, 'lmdb'), encoding: 'string', noSync });
+      return {
+        prepare: async (dir) => {
+          const elapsed = stopwatch();
+          const db = openStrings(dir);
+          for (let from = 0; from < count; from += scaleBatch) {
+            db.transactionSync(() => {
+              for (let i = from; i < Math.min(count, from + scaleBatch); i++)
+                db.put(key(i), scaleValue(i));
+            });
+          }
+          await db.close();
+          return { ms: elapsed(), fileBytes: bytesOnDisk(join(dir, 'lmdb')) };
+        },
+        run: async (dir) => {
+          const elapsed = stopwatch();
+          const db = openStrings(dir);
+          if (db.get(key(0)) !== scaleValue(0)) throw new Error('lost k0');
+          const openMs = elapsed();
+          const indices = randomIndices(scaleGets, count);
+          const gets = stopwatch();
+          for (const i of indices)
+            if (db.get(key(i)) !== scaleValue(i)) throw new Error(`lost ${key(i)}`);
+          return { openMs, getsMs: gets(), close: () => db.close() };
+        },
+      };
     },
 
     batchedOverwrites: async (dir) => {
