@@ -1,13 +1,16 @@
-// node bench/profile.js W4 [subject]: runs one workload (Kovra by default) under the V8 CPU
-// profiler and prints the functions with the most self time, to show where the time goes.
+// node bench/profile.js W4 [subject] [top] [N]: runs one workload (Kovra by default; W8 at N
+// entries) under the V8 CPU profiler and prints the functions with the most self time, to show
+// where the time goes.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleWorker, installPeers, runWorker, workerBundle } from './harness.js';
-import { workloads } from './workloads.js';
+import { atScale, workloads } from './workloads.js';
 
-const [id = 'W1', subject = 'kovra', top = '25'] = process.argv.slice(2);
-const workload = workloads.find((candidate) => candidate.id === id);
+const [id = 'W1', subject = 'kovra', top = '25', size = String(atScale.sizes[0])] =
+  process.argv.slice(2);
+const workload = [...workloads, atScale].find((candidate) => candidate.id === id);
+const sized = workload === atScale ? [size] : [];
 if (!workload)
   throw new Error(`No workload ${id}; there are ${workloads.map((w) => w.id).join(', ')}`);
 
@@ -16,13 +19,14 @@ await bundleWorker();
 const dir = mkdtempSync(join(tmpdir(), `kovra-profile-${id}-`));
 const profiles = mkdtempSync(join(tmpdir(), 'kovra-cpu-'));
 try {
-  runWorker([subject, workload.name, dir, 'prepare']);
+  runWorker([subject, workload.name, dir, 'prepare', ...sized]);
   const result = runWorker(
-    [subject, workload.name, dir, 'run'],
+    [subject, workload.name, dir, 'run', ...sized],
     ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${profiles}`],
   );
   const profile = JSON.parse(readFileSync(join(profiles, readdirSync(profiles)[0]), 'utf8'));
-  console.log(`${id} ${subject}: ${result.ms.toFixed(1)} ms timed`);
+  const timed = result.ms ?? result.openMs;
+  console.log(`${id} ${subject}: ${timed.toFixed(1)} ms timed${sized.length ? ' (open)' : ''}`);
   console.log(summarize(profile, Number(top), moduleOfLine()));
 } finally {
   rmSync(dir, { recursive: true, force: true });
