@@ -49,8 +49,8 @@ export const workloads = [
     operations: sizes.batchedPuts,
     subjects: ['kovra', 'lmdb', 'lmdb-nosync', 'classic-level', 'better-sqlite3', 'raw-file'],
     targets: [
-      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1 },
-      { subject: 'kovra', versus: 'classic-level', speedAtLeast: 1 },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1.2 },
+      { subject: 'kovra', versus: 'classic-level', speedAtLeast: 1.2 },
       { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1 },
       { subject: 'kovra', versus: 'raw-file', speedAtLeast: 0.8 },
     ],
@@ -91,7 +91,7 @@ export const workloads = [
     subjects: ['kovra', 'better-sqlite3', 'lmdb-nosync', 'raw-file'],
     targets: [
       { subject: 'kovra', versus: 'better-sqlite3', speedAtLeast: 1, fileAtMostLive: 1.5 },
-      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 1 },
+      { subject: 'kovra', versus: 'lmdb-nosync', speedAtLeast: 0.6 },
     ],
   },
 

@@ -13,7 +13,8 @@
  *
  * Point lookups go through a hash index over the same nodes instead: each node is chained into
  * the bucket of its key's hash (`buckets` holds a bucket's first node, `chained` each node's
- * next one). A descent through a million keys costs some 40 comparisons on scattered memory, a
+ * next one, `hashes` each node's hash). A lookup compares hashes before it reads a key, and a
+ * rehash reads no key at all: at millions of keys each key read is a cache miss. A descent through a million keys costs some 40 comparisons on scattered memory, a
  * bucket one or two. The hash must give equal keys (comparison 0) equal hashes.
  *
  * Once a rank is first asked for (a count between bounds, a backward walk), each link also
@@ -33,10 +34,10 @@
  * and not those removed. Going backwards, a cursor takes a run of nodes by rank and hands them
  * out from its end, so the nodes need no backward links.
  *
- * All of it costs about 30 bytes a node (values 8, links 8 on average, link start 4, height 1,
- * buckets and chains 8; spans another 8 once built), against some 110 for node objects with a
- * link array and a Map beside them, which is what holds a million-key box in memory near the
- * size of its file.
+ * All of it costs about 34 bytes a node (values 8, links 8 on average, link start 4, height 1,
+ * buckets, chains and hashes 12; spans another 8 once built), against some 110 for node objects
+ * with a link array and a Map beside them, which is what holds a million-key box in memory near
+ * the size of its file.
  */
 const MAX_HEIGHT = 32;
 const HEAD = 0;
@@ -66,6 +67,7 @@ export class IndexableSkipList<K, V> {
   /** Per link slot: the level-0 steps from its node to the node it links to; built on demand. */
   private spans: Int32Array | undefined;
   private chained = new Int32Array(16);
+  private hashes = new Int32Array(16);
   private buckets = new Int32Array(MIN_BUCKETS).fill(NONE);
   private nodeCount = 1;
   private linkCount = MAX_HEIGHT;
@@ -106,9 +108,12 @@ export class IndexableSkipList<K, V> {
   }
 
   private nodeOf(key: K, hash: number): number {
-    const { comparator, keyOf, nodeValues, chained, buckets } = this;
+    const { comparator, keyOf, nodeValues, chained, buckets, hashes } = this;
     let node = buckets[hash & (buckets.length - 1)];
-    while (node !== NONE && comparator(key, keyOf(nodeValues[node] as V)) !== 0) {
+    while (
+      node !== NONE &&
+      (hashes[node] !== hash || comparator(key, keyOf(nodeValues[node] as V)) !== 0)
+    ) {
       node = chained[node];
     }
     return node;
@@ -138,7 +143,7 @@ export class IndexableSkipList<K, V> {
     if (node === NONE) return undefined;
     this.linkPending();
     this.descend(key);
-    this.unchain(node, key);
+    this.unchain(node);
     const { links, spans, linkStart, predecessors } = this;
     const levels = this.heights[node];
     const start = linkStart[node];
@@ -367,6 +372,9 @@ export class IndexableSkipList<K, V> {
     // concat copies into an array of exactly this size, with no room left to grow.
     this.nodeValues = [undefined as V | undefined].concat(values);
     this.chained = new Int32Array(count + 1);
+    const hashes = (this.hashes = new Int32Array(count + 1));
+    const { hash, keyOf } = this;
+    for (let node = 1; node <= count; node++) hashes[node] = hash(keyOf(values[node - 1]));
     this._length = count;
     // Room to grow: a box that gains a few keys after a large load does not rehash them all.
     this.rehash(bucketsFor(2 * count));
@@ -380,6 +388,7 @@ export class IndexableSkipList<K, V> {
       this.linkStart = grown(this.linkStart, node + 1);
       this.heights = grown(this.heights, node + 1);
       this.chained = grown(this.chained, node + 1);
+      this.hashes = grown(this.hashes, node + 1);
     }
     this.nodeValues[node] = value;
     return node;
@@ -483,21 +492,21 @@ export class IndexableSkipList<K, V> {
     }
   }
 
-  /** Puts the node first in its key's bucket. */
-  private chain(node: number, key: K): void {
-    this.chainHashed(node, this.hash(key));
+  /** Puts the node, with its key's hash, first in its bucket. */
+  private chainHashed(node: number, hash: number): void {
+    this.hashes[node] = hash;
+    this.chainInto(node, hash & (this.buckets.length - 1));
   }
 
-  private chainHashed(node: number, hash: number): void {
-    const bucket = hash & (this.buckets.length - 1);
+  private chainInto(node: number, bucket: number): void {
     this.chained[node] = this.buckets[bucket];
     this.buckets[bucket] = node;
   }
 
-  /** Takes the node out of its key's bucket. */
-  private unchain(node: number, key: K): void {
+  /** Takes the node out of its bucket. */
+  private unchain(node: number): void {
     const { buckets, chained } = this;
-    const bucket = this.hash(key) & (buckets.length - 1);
+    const bucket = this.hashes[node] & (buckets.length - 1);
     if (buckets[bucket] === node) {
       buckets[bucket] = chained[node];
       return;
@@ -507,13 +516,13 @@ export class IndexableSkipList<K, V> {
     chained[before] = chained[node];
   }
 
-  /** Rebuilds the hash index with `count` buckets (a power of two). */
+  /** Rebuilds the hash index with `count` buckets (a power of two), from the nodes' hashes. */
   private rehash(count: number): void {
     this.buckets = new Int32Array(count).fill(NONE);
-    const { nodeValues, nodeCount, keyOf } = this;
+    const { nodeValues, nodeCount, hashes } = this;
+    const mask = count - 1;
     for (let node = 1; node < nodeCount; node++) {
-      const value = nodeValues[node];
-      if (value !== undefined) this.chain(node, keyOf(value));
+      if (nodeValues[node] !== undefined) this.chainInto(node, hashes[node] & mask);
     }
   }
 

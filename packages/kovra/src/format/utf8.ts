@@ -31,6 +31,8 @@ export function utf8Length(text: string): number {
  */
 export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number): number {
   const length = text.length;
+  // Past 32 characters the encoder's bulk copy beats the loop, sub-view and all.
+  if (length > SHORT) return encoder.encodeInto(text, buffer.subarray(offset)).written;
   let i = 0;
   for (; i < length; i++) {
     const c = text.charCodeAt(i);
