@@ -47,8 +47,8 @@ export class BackendManager {
   }
 
   /**
-   * Removes the box's files (the box file, a compaction file, the ".corrupt" file and the lock
-   * file) under the box's lock: refused with BOX_LOCKED, removing nothing, while another process
+   * Removes the box's files (the box file, a compaction file, the key index, the ".corrupt" file
+   * and the lock file) under the box's lock: refused with BOX_LOCKED, removing nothing, while another process
    * or tab holds the box. The lock file goes last, while the lock is still held.
    */
   async deleteBoxFiles(name: string, path: string | undefined): Promise<void> {
@@ -57,7 +57,7 @@ export class BackendManager {
     const files: BoxFiles = boxFiles(directory, name, this.separator);
     const lock = await BoxLock.take(fileSystem, files.lock, files.box);
     try {
-      for (const file of [files.compaction, files.box, files.corrupt]) {
+      for (const file of [files.compaction, files.index, files.box, files.corrupt]) {
         if (await fileSystem.exists(file)) await fileSystem.deleteFile(file);
       }
     } finally {

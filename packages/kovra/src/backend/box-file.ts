@@ -7,18 +7,26 @@
  * recovery are flushed before the box goes on. The store's two notices, "Recovering corrupted
  * box." and "Restoring compacted file.", go to console.warn.
  */
+import { fingerprintOf, fingerprintWindows, type BoxFingerprint } from '../format/key-index.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { FileHandle, FileSystem } from '../fs/file-system.ts';
 import { AppendBatch } from './append-batch.ts';
 import { BoxLock, heldElsewhereAsLocked } from './box-lock.ts';
 import type { BoxFiles } from './box-files.ts';
-import { writeCompactionFile, type FrameSpans } from './compaction.ts';
+import { UNEXPECTED_EOF, writeCompactionFile, type FrameSpans } from './compaction.ts';
 import type { Durability } from './durability.ts';
 import { GroupCommit } from './group-commit.ts';
 import { ReadWriteSync } from './read-write-sync.ts';
+import { isStorageFull } from './storage-full.ts';
 
 export const RECOVERING_NOTICE = 'Recovering corrupted box.';
 export const RESTORING_NOTICE = 'Restoring compacted file.';
+
+/**
+ * The bytes of the key index of the box file's first `covered` bytes (whose fingerprint is
+ * given), or undefined to write none.
+ */
+export type IndexEncoder = (covered: number, fingerprint: BoxFingerprint) => Uint8Array | undefined;
 
 export class BoxFile {
   private readonly sync = new ReadWriteSync();
@@ -120,6 +128,60 @@ export class BoxFile {
     this.writeOffset = this.flushedOffset = length;
   }
 
+  /** The bytes of the key index beside the box file, if there is one; read after `open`. */
+  async readIndex(): Promise<Uint8Array | undefined> {
+    const { fileSystem } = this;
+    const { index } = this.files;
+    return (await fileSystem.exists(index)) ? fileSystem.readFile(index) : undefined;
+  }
+
+  /**
+   * Writes the key index of the box file as it stands when the task runs, after every earlier
+   * task: the appends before it are in the file, and their writers have placed their frames.
+   * Answers the length the index covers, or undefined when none was written.
+   */
+  writeIndex(encode: IndexEncoder): Promise<number | undefined> {
+    return this.sync.syncReadWrite(() => this.writeIndexNow(encode));
+  }
+
+  private async writeIndexNow(encode: IndexEncoder): Promise<number | undefined> {
+    const covered = this.writeOffset;
+    const { head, tail } = fingerprintWindows(covered);
+    const readRaf = this.openHandle(this.readRaf);
+    const fingerprint = fingerprintOf(
+      await readRange(readRaf, ...head),
+      await readRange(readRaf, ...tail),
+    );
+    const bytes = encode(covered, fingerprint);
+    if (bytes === undefined) return undefined;
+    // Unflushed even for a durable box: an index lost or torn by a power cut is no index.
+    try {
+      const handle = await this.fileSystem.open(this.files.index, 'write');
+      try {
+        await handle.write(bytes);
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      // On a full device the box goes without its index (the next open scans the file); only a
+      // whole index is left beside it.
+      if (!isStorageFull(error)) throw error;
+      await this.dropIndex();
+      return undefined;
+    }
+    return covered;
+  }
+
+  /**
+   * Removes the key index before the box file's bytes change under it (a compaction's or a
+   * clear's rename, a cut tail), so that it can never describe another file than its own.
+   */
+  private async dropIndex(): Promise<void> {
+    const { fileSystem } = this;
+    const { index } = this.files;
+    if (await fileSystem.exists(index)) await fileSystem.deleteFile(index);
+  }
+
   /**
    * Cuts off everything from `offset` on, a damaged tail found by the box's load. Its bytes
    * (from the box file's `bytes`) are kept first in "<box file>.corrupt" (replacing an earlier
@@ -136,6 +198,7 @@ export class BoxFile {
       await corrupt.close();
     }
     await this.durability.syncEntryOf(corruptPath);
+    await this.dropIndex();
     const writeRaf = this.openHandle(this.writeRaf);
     await writeRaf.truncate(offset);
     await writeRaf.setPosition(offset);
@@ -328,6 +391,8 @@ export class BoxFile {
 
   private async rewrite(spans: FrameSpans, renamed?: () => void): Promise<number[]> {
     const { compaction } = this.files;
+    // First, so that its room goes to the compaction file on a full device.
+    await this.dropIndex();
     const offsets = await writeCompactionFile(
       this.fileSystem,
       this.openHandle(this.readRaf),
@@ -355,11 +420,12 @@ export class BoxFile {
     return offsets;
   }
 
-  close(): Promise<void> {
+  /** Closes the files, writing the key index first when given its encoder. */
+  close(index?: IndexEncoder): Promise<void> {
     // A durable box closes once its writes had their flush: a close queued before a write's
     // flush would leave the write unflushed (the box refuses writes once closing).
     const writesSettled = this.groupCommit?.settled();
-    const closing = () => this.sync.syncReadWrite(() => this.closeNow());
+    const closing = () => this.sync.syncReadWrite(() => this.closeNow(index));
     return writesSettled === undefined ? closing() : writesSettled.then(closing);
   }
 
@@ -375,12 +441,15 @@ export class BoxFile {
    * Closes the box file's handles, and only then lets the lock go (deleting the lock file while
    * it is still held), also when a step before fails; then reports the first failure.
    */
-  private async closeNow(): Promise<void> {
+  private async closeNow(index: IndexEncoder | undefined): Promise<void> {
     const { writeRaf, lock } = this;
     this.lock = undefined;
     const errors: unknown[] = [];
     if (this.tailDirty && writeRaf !== undefined) {
       await this.cutFailedAppend(writeRaf).catch((error: unknown) => errors.push(error));
+    }
+    if (index !== undefined && errors.length === 0 && this.readRaf !== undefined) {
+      await this.writeIndexNow(index).catch((error: unknown) => errors.push(error));
     }
     await this.closeHandles().catch((error: unknown) => errors.push(error));
     await lock?.release().catch((error: unknown) => errors.push(error));
@@ -389,6 +458,18 @@ export class BoxFile {
 }
 
 const NO_SPANS: FrameSpans = { offsets: [], lengths: [] };
+
+/** The bytes [start, end) of the file, read through `handle` (which moves). */
+async function readRange(handle: FileHandle, start: number, end: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(end - start);
+  await handle.setPosition(start);
+  for (let filled = 0; filled < bytes.length;) {
+    const read = await handle.readInto(bytes, filled);
+    if (read === 0) throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+    filled += read;
+  }
+  return bytes;
+}
 
 async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
   let failure: { error: unknown } | undefined;

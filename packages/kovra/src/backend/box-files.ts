@@ -10,6 +10,8 @@ export interface BoxFiles {
   readonly lock: string;
   /** Where the damaged tail cut off at an open is kept. */
   readonly corrupt: string;
+  /** The key index of the box file's live frames, a shortcut for the next open. */
+  readonly index: string;
 }
 
 /** The files of the box `name` in `directory`. */
@@ -26,5 +28,6 @@ export function boxFilesOf(boxFile: string): BoxFiles | undefined {
     compaction: base + '.kovrac',
     lock: base + '.lock',
     corrupt: boxFile + '.corrupt',
+    index: base + '.kovrai',
   };
 }

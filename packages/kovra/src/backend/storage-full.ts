@@ -7,11 +7,15 @@ import { KovraError } from '../format/kovra-error.ts';
 export const STORAGE_FULL =
   'No room left for the write: the device is full or the storage quota is used up.';
 
+/** Whether the platform's error tells of a full device or quota. */
+export function isStorageFull(error: unknown): boolean {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  return code === 'ENOSPC' || name === 'QuotaExceededError';
+}
+
 /** The error as a `STORAGE_FULL` KovraError when it tells of a full device or quota. */
 export function asStorageFull(error: unknown): unknown {
-  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
-  if (code === 'ENOSPC' || name === 'QuotaExceededError') {
-    return new KovraError(STORAGE_FULL, 'STORAGE_FULL', { cause: error });
-  }
-  return error;
+  return isStorageFull(error)
+    ? new KovraError(STORAGE_FULL, 'STORAGE_FULL', { cause: error })
+    : error;
 }

@@ -4,16 +4,17 @@
  * owns its frames: it gives them their lengths when encoded and their offsets when appended or
  * moved by a compaction.
  */
-import type { BoxFile } from '../backend/box-file.ts';
+import type { BoxFile, IndexEncoder } from '../backend/box-file.ts';
 import type { FrameSpans } from '../backend/compaction.ts';
 import { asStorageFull } from '../backend/storage-full.ts';
 import { Frame } from '../format/frame.ts';
-import { scanFrames } from '../format/frame-scanner.ts';
+import { encodeKeyIndex } from '../format/key-index.ts';
 import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { BoxListenable } from './box-listenable.ts';
+import { loadBox } from './box-load.ts';
 import { batchFrames, deletionFrame, deletionFrames, type BoxOperation } from './box-operations.ts';
 import { BoxReader } from './box-reader.ts';
 import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
@@ -25,6 +26,12 @@ import { Keystore } from './keystore.ts';
 import type { BoxWithFrames } from './live-frames.ts';
 
 export const BOX_CLOSED = 'Box has already been closed.';
+
+/**
+ * A compaction of a box of at least this many keys writes the key index after it; a smaller
+ * box scans in well under 100 ms, and the index would add a fifth to each of its compactions.
+ */
+export const INDEX_AFTER_COMPACTION = 65_536;
 
 /** What a box needs of the registry that opened it. */
 export interface BoxRegistry extends TypeRegistry {
@@ -38,6 +45,10 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   readonly keystore: Keystore;
   private readonly encoder: FrameEncoder;
   private open = true;
+  /** Whether the box file was loaded: only then can its key index be written. */
+  private loaded = false;
+  /** The box file's length that the key index on disk covers, or -1. */
+  private indexed = -1;
 
   constructor(
     private readonly registry: BoxRegistry,
@@ -230,15 +241,41 @@ export class BoxImpl<T extends BoxValue = BoxValue>
         throw asStorageFull(error);
       },
     );
+    this.indexed = -1;
     this.keystore.resetDeletedEntries();
+    if (this.keystore.length >= INDEX_AFTER_COMPACTION)
+      this.indexed = (await this.file.writeIndex(this.encodeIndex)) ?? -1;
   }
+
+  /**
+   * The key index of the box file's first `covered` bytes: every live frame, in key order. None
+   * while a write is pending (its key's frame in the file is not the one in memory) or when the
+   * index on disk already covers the file.
+   */
+  private readonly encodeIndex: IndexEncoder = (covered, fingerprint) => {
+    const { keystore } = this;
+    if (covered === this.indexed || keystore.writing) return undefined;
+    const count = keystore.length;
+    const keys = new Array<BoxKey>(count);
+    const offsets = new Float64Array(count);
+    const lengths = new Uint32Array(count);
+    let i = 0;
+    for (const frame of keystore.frames) {
+      if (frame.offset === -1) return undefined;
+      keys[i] = frame.key;
+      offsets[i] = frame.offset;
+      lengths[i++] = frame.length;
+    }
+    const dead = keystore.deletedEntries;
+    return encodeKeyIndex({ covered, dead, fingerprint, keys, offsets, lengths }, this.registry);
+  };
 
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
     this.keystore.close();
     this.registry.unregisterBox(this.name);
-    await this.file.close();
+    await this.file.close(this.loaded ? this.encodeIndex : undefined);
   }
 
   listenable(): BoxListenable<T> {
@@ -246,16 +283,21 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   }
 
   /**
-   * Opens the box file (lock first) and loads it, cutting off a damaged tail; run once by the
-   * registry before anyone sees the box. The values of byte arrays stay in the file's bytes
-   * until first asked for.
+   * Opens the box file (lock first) and loads it, through its key index where one matches it,
+   * cutting off a damaged tail; run once by the registry before anyone sees the box. The
+   * values of byte arrays stay in the file's bytes until first asked for.
    */
   async initialize(): Promise<void> {
     const bytes = await this.file.open();
-    const loading = this.keystore.load();
-    const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
-    loading.finish();
+    const { stop, indexed } = loadBox(
+      bytes,
+      await this.file.readIndex(),
+      this.registry,
+      this.keystore,
+    );
     if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop.offset);
+    else if (indexed === bytes.length) this.indexed = indexed;
+    this.loaded = true;
   }
 
   protected checkOpen(): void {

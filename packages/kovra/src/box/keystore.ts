@@ -30,16 +30,18 @@ export class Keystore {
    * Loading an empty keystore from a box file, with the same result as inserting each frame in
    * file order: the frames are gathered, sorted by key (stably, so each key's frames stay in
    * file order), and each key's run is applied in turn (the last frame wins, a deletion removes,
-   * each displaced frame counts as dead). The ordered store is then built in one pass, which
-   * costs less than a hash map or an ordered insert per frame.
+   * each displaced frame counts as dead, as do the `dead` frames the caller knows of). The
+   * ordered store is then built in one pass, which costs less than a hash map or an ordered
+   * insert per frame. Nothing changes until `finish`: a load may be dropped before it.
    */
-  load(): FrameLoad {
+  load(dead = 0): FrameLoad {
     const gathered: Frame[] = [];
     return {
       insert: (frame) => {
         gathered.push(frame);
       },
       finish: () => {
+        this._deletedEntries += dead;
         const compare = this.comparator;
         gathered.sort((a, b) => compare(a.key, b.key));
         // The live frames are moved to the front of `gathered`, which is then handed over.

@@ -174,7 +174,8 @@ describe('kovra on a sound box file', () => {
     });
     expect((await readFile(boxFile)).length).toBe(compacted);
     expect(parseLines((await kovra(['dump', boxFile])).stdout)).toEqual(referenceDump);
-    expect(await readdir(directory)).toEqual(['reference.kovra']);
+    // The close after the compaction leaves the key index beside the box file.
+    expect((await readdir(directory)).sort()).toEqual(['reference.kovra', 'reference.kovrai']);
   });
 
   it('compact of a box without dead frames changes nothing', async () => {

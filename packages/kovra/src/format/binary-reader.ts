@@ -293,6 +293,12 @@ export class BinaryReaderImpl {
     return new KovraList(name, keys, this.registry);
   }
 
+  /** Moves the read offset to `offset`, which must lie within the bytes. */
+  seek(offset: number): void {
+    if (!(offset >= 0 && offset <= this.limit)) throw new RangeError(NOT_ENOUGH_BYTES);
+    this.offset = offset;
+  }
+
   skip(n: number): void {
     this.require(n);
     this.offset += n;

@@ -32,7 +32,8 @@ export interface ScanStop {
 }
 
 /**
- * Reads every frame of the bytes into the sink, in file order, each with its offset and length.
+ * Reads every frame of the bytes from `from` (a frame's start) into the sink, in file order, each
+ * with its offset and length.
  * Answers undefined when the bytes end after a whole frame, else where the first damaged frame
  * (short, past the end, or failing its checksum) begins and why. A frame with a sound checksum
  * that does not decode is no damaged tail: its error propagates. With lazy byte arrays the
@@ -43,8 +44,10 @@ export function scanFrames(
   registry: TypeRegistry,
   sink: FrameSink,
   options?: BinaryReaderOptions,
+  from = 0,
 ): ScanStop | undefined {
   const reader = new BinaryReaderImpl(bytes, registry, options);
+  reader.seek(from);
   const end = bytes.length;
   while (reader.usedBytes < end) {
     const offset = reader.usedBytes;

@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from './kovra-impl.ts';
 
 const HOME = '/home';
-const FILES = ['box.kovra', 'box.kovrac', 'box.lock', 'box.kovra.corrupt'];
+const FILES = ['box.kovra', 'box.kovrac', 'box.kovrai', 'box.lock', 'box.kovra.corrupt'];
 
 let fs: MemoryFileSystem;
 

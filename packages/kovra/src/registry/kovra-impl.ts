@@ -85,8 +85,8 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
   }
 
   /**
-   * Closes the box if it is open here, then removes its files (box, compaction, ".corrupt" and
-   * lock). Refused with BOX_LOCKED, removing nothing, while another process or tab holds it.
+   * Closes the box if it is open here, then removes its files (box, compaction, key index,
+   * ".corrupt" and lock). Refused with BOX_LOCKED, removing nothing, while another process or tab holds it.
    */
   async deleteBoxFromDisk(name: string): Promise<void> {
     const lowerName = name.toLowerCase();
