@@ -80,7 +80,7 @@ export class IndexableSkipList<K, V> {
   /** Changes whenever a key is added or removed: a cursor's node may then be gone or reused. */
   private shape = 0;
   private height = 1;
-  private _length = 0;
+  private entryCount = 0;
   private randomBits = 0;
   private randomBitsLeft = 0;
 
@@ -93,17 +93,17 @@ export class IndexableSkipList<K, V> {
   }
 
   get length(): number {
-    return this._length;
+    return this.entryCount;
   }
 
   /** The value under the key, or undefined. */
   get(key: K): V | undefined {
-    const node = this._getNode(key);
+    const node = this.getNode(key);
     return node === NONE ? undefined : this.nodeValues[node];
   }
 
   /** The number of the key's node, or -1. */
-  _getNode(key: K): number {
+  getNode(key: K): number {
     return this.nodeOf(key, this.hash(key));
   }
 
@@ -133,13 +133,13 @@ export class IndexableSkipList<K, V> {
     this.chainHashed(node, hash);
     this.unlinked.push(node);
     this.shape++;
-    if (++this._length > this.buckets.length) this.rehash(2 * this.buckets.length);
+    if (++this.entryCount > this.buckets.length) this.rehash(2 * this.buckets.length);
     return undefined;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const node = this._getNode(key);
+    const node = this.getNode(key);
     if (node === NONE) return undefined;
     this.linkPending();
     this.descend(key);
@@ -162,7 +162,7 @@ export class IndexableSkipList<K, V> {
     this.heights[node] = UNLINKED;
     this.freeLinks[levels].push(start);
     this.freeNodes.push(node);
-    this._length--;
+    this.entryCount--;
     return value;
   }
 
@@ -174,7 +174,7 @@ export class IndexableSkipList<K, V> {
   /** The values in key order, as a new array. */
   toArray(): V[] {
     this.linkPending();
-    const result = new Array<V>(this._length);
+    const result = new Array<V>(this.entryCount);
     const { links, linkStart, nodeValues } = this;
     let i = 0;
     for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) {
@@ -185,7 +185,7 @@ export class IndexableSkipList<K, V> {
 
   /** The values in no particular order, as a new array, without linking the new keys in. */
   toUnorderedArray(): V[] {
-    const result = new Array<V>(this._length);
+    const result = new Array<V>(this.entryCount);
     const { nodeValues, nodeCount } = this;
     let i = 0;
     for (let node = 1; node < nodeCount; node++) {
@@ -197,9 +197,10 @@ export class IndexableSkipList<K, V> {
 
   /** The number of keys between the bounds; a missing bound leaves that side open. */
   count(lower: Bound<K> | undefined, upper: Bound<K> | undefined): number {
-    if (lower === undefined && upper === undefined) return this._length;
+    if (lower === undefined && upper === undefined) return this.entryCount;
     this.rank();
-    const end = upper === undefined ? this._length : this.countBefore(upper.key, upper.inclusive);
+    const end =
+      upper === undefined ? this.entryCount : this.countBefore(upper.key, upper.inclusive);
     const start = lower === undefined ? 0 : this.countBefore(lower.key, !lower.inclusive);
     return Math.max(0, end - start);
   }
@@ -256,7 +257,7 @@ export class IndexableSkipList<K, V> {
     return (): IteratorResult<V> => {
       if (shape !== DONE_SHAPE && (shape !== this.shape || run.length === 0)) {
         this.rank();
-        let end = this._length;
+        let end = this.entryCount;
         if (last !== undefined) end = this.countBefore(last, false);
         else if (upper !== undefined) end = this.countBefore(upper.key, upper.inclusive);
         this.takeRun(run, end, size);
@@ -375,7 +376,7 @@ export class IndexableSkipList<K, V> {
     const hashes = (this.hashes = new Int32Array(count + 1));
     const { hash, keyOf } = this;
     for (let node = 1; node <= count; node++) hashes[node] = hash(keyOf(values[node - 1]));
-    this._length = count;
+    this.entryCount = count;
     // Room to grow: a box that gains a few keys after a large load does not rehash them all.
     this.rehash(bucketsFor(2 * count));
   }
