@@ -14,6 +14,10 @@ import {
   framesBefore,
   referenceBoxFile,
 } from '../testing/matrices/reference-box.ts';
+import { defaultKeyComparator } from '../box/default-key-comparator.ts';
+import { encodeKeyIndex, fingerprintOfBytes } from '../format/key-index.ts';
+import type { BoxKey } from '../format/value-kinds.ts';
+import { scanBoxFile } from './box-file-scan.ts';
 import { runKovra } from './kovra-cli.ts';
 import { PROGRESS_MIN_BYTES } from './progress-bar.ts';
 
@@ -42,6 +46,17 @@ beforeEach(async () => {
 });
 
 afterEach(() => rm(directory, { recursive: true, force: true }));
+
+/** A key of the reference box with a dead frame before its live one. */
+function referenceDeadKey(): BoxKey {
+  const scan = scanBoxFile(reference.bytes, testRegistry());
+  const seen = new Set<BoxKey>();
+  for (const frame of scan.frames) {
+    if (seen.has(frame.key) && scan.live.get(frame.key) === frame) return frame.key;
+    seen.add(frame.key);
+  }
+  throw new Error('the reference box has no overwritten key');
+}
 
 /** The expected dump of the reference box: every value kind in its JSON form, in key order. */
 const referenceDump = [
@@ -154,9 +169,69 @@ describe('kovra on a sound box file', () => {
   it('verify exits 0 with a summary', async () => {
     expect(await kovra(['verify', boxFile])).toEqual({
       status: 0,
-      stdout: `ok: ${boxFile}: 26 frames, 23 live keys, 3 dead frames, ${reference.bytes.length} bytes\n`,
+      stdout: `ok: ${boxFile}: 26 frames, 23 live keys, 3 dead frames, ${reference.bytes.length} bytes\nkey index: none (the next open scans the file)\n`,
       stderr: '',
     });
+  });
+
+  /**
+   * The reference file's index, with `pointedBack` given its frame before the live one, made as
+   * of `fingerprinted` (the reference file unless given).
+   */
+  function indexOfReference(pointedBack?: BoxKey, fingerprinted = reference.bytes): Uint8Array {
+    const scan = scanBoxFile(reference.bytes, testRegistry());
+    const older = (key: BoxKey) => scan.frames.filter((frame) => frame.key === key).at(-2)!;
+    const live = [...scan.live.values()]
+      .map((frame) => (frame.key === pointedBack ? older(frame.key) : frame))
+      .sort((a, b) => defaultKeyComparator(a.key, b.key));
+    const { length } = reference.bytes;
+    return encodeKeyIndex(
+      {
+        covered: length,
+        dead: scan.frames.length - scan.live.size,
+        fingerprint: fingerprintOfBytes(fingerprinted, length),
+        keys: live.map((frame) => frame.key),
+        offsets: live.map((frame) => frame.offset),
+        lengths: live.map((frame) => frame.length),
+      },
+      testRegistry(),
+    );
+  }
+
+  it.each([
+    [
+      'the index the store writes',
+      () => indexOfReference(),
+      0,
+      'key index: ok, 23 keys in the first',
+    ],
+    [
+      'a damaged index',
+      () => indexOfReference().subarray(1),
+      0,
+      'key index: ignored, the next open scans the file: it fails its checksum or does not decode',
+    ],
+    [
+      "another file's index",
+      () =>
+        indexOfReference(
+          undefined,
+          reference.bytes.map((byte) => byte ^ 1),
+        ),
+      0,
+      'key index: ignored, the next open scans the file: it belongs to another state of the box file',
+    ],
+    [
+      'an index that gives a key its older frame',
+      () => indexOfReference(referenceDeadKey()),
+      1,
+      `key index: WRONG, it answers otherwise than the scan for the key`,
+    ],
+  ])('verify checks %s beside the box file', async (_, index, status, line) => {
+    await writeFile(join(directory, 'reference.kovrai'), index());
+    const result = await kovra(['verify', boxFile]);
+    expect(result.status).toBe(status);
+    expect(result.stdout).toContain(line);
   });
 
   it('dump prints every value kind in its JSON form, one line per live key in key order', async () => {

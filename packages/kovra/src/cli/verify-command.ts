@@ -1,8 +1,14 @@
+import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { CliIo } from './cli-io.ts';
 import { ExitStatus } from './exit-status.ts';
+import { checkIndex } from './index-check.ts';
+import { readBoxFile } from './read-box-file.ts';
 import { scanFile } from './scan-file.ts';
 
-/** Exit 0 when every byte of the file is a whole, sound, decodable frame; else 1 with the reason. */
+/**
+ * Exit 0 when every byte of the file is a whole, sound, decodable frame and the key index beside
+ * it, if the store would read it, answers as the file does; else 1 with the reason.
+ */
 export async function verifyCommand(file: string, io: CliIo): Promise<ExitStatus> {
   const scan = await scanFile(file, io);
   const { damage, decodeFailure } = scan;
@@ -19,8 +25,9 @@ export async function verifyCommand(file: string, io: CliIo): Promise<ExitStatus
     return ExitStatus.failed;
   }
   const dead = scan.frames.length - scan.live.size;
+  const index = await checkIndex(file, await readBoxFile(file), scan, new KovraImpl());
   io.stdout.write(
-    `ok: ${file}: ${scan.frames.length} frames, ${scan.live.size} live keys, ${dead} dead frames, ${scan.size} bytes\n`,
+    `${index.wrong ? 'damaged' : 'ok'}: ${file}: ${scan.frames.length} frames, ${scan.live.size} live keys, ${dead} dead frames, ${scan.size} bytes\n${index.line}\n`,
   );
-  return ExitStatus.ok;
+  return index.wrong ? ExitStatus.failed : ExitStatus.ok;
 }
