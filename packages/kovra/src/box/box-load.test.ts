@@ -91,7 +91,8 @@ function shiftedOffsets(bytes: Uint8Array): Uint8Array {
     Array.from(values, (_, i) => values[(i + 1) % values.length]);
   const offsets = next(index.offsets);
   const lengths = next(index.lengths);
-  return encodeKeyIndex({ ...index, offsets, lengths }, registry);
+  const keys = Array.from({ length: index.count }, (_, i) => index.keyAt(i));
+  return encodeKeyIndex({ ...index, keys, offsets, lengths }, registry);
 }
 
 describe('the key index', () => {

@@ -12,7 +12,7 @@ import {
   decodeKeyIndex,
   fingerprintOfBytes,
   indexMatches,
-  type KeyIndex,
+  type DecodedKeyIndex,
 } from '../format/key-index.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { Keystore } from './keystore.ts';
@@ -51,21 +51,31 @@ export function loadBox(
   return { stop, indexed: -1 };
 }
 
-/** Reads each indexed frame into the load; false at the first one that is not as indexed. */
+/**
+ * Reads each indexed frame into the load; false at the first one that is not as indexed. A
+ * frame's key bytes, after its length, are held to the index's bytes of the key.
+ */
 function readIndexed(
   bytes: Uint8Array,
-  { keys, offsets, lengths }: KeyIndex,
+  index: DecodedKeyIndex,
   registry: TypeRegistry,
   loading: FrameLoad,
 ): boolean {
+  const { count, offsets, lengths, keyStarts, keyEnds } = index;
+  const keys = index.bytes;
   const reader = new BinaryReaderImpl(bytes, registry, LOAD_OPTIONS);
-  for (let i = 0; i < keys.length; i++) {
+  for (let i = 0; i < count; i++) {
     const offset = offsets[i];
     reader.seek(offset);
     if (reader.checkFrame() !== lengths[i]) return false;
-    const frame = reader.decodeFrame(offset, lengths[i]);
-    if (frame.deleted || frame.key !== keys[i]) return false;
-    loading.insert(frame);
+    const keyStart = keyStarts[i];
+    const keyLength = keyEnds[i] - keyStart;
+    // A deletion frame holds its key and no more: length, key, checksum.
+    if (keyLength + 8 >= lengths[i]) return false;
+    for (let b = 0; b < keyLength; b++) {
+      if (bytes[offset + 4 + b] !== keys[keyStart + b]) return false;
+    }
+    loading.insert(reader.decodeFrame(offset, lengths[i]));
   }
   return true;
 }

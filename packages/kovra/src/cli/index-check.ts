@@ -52,7 +52,7 @@ export async function checkIndex(
     };
   }
   return {
-    line: `key index: ok, ${index.keys.length} keys in the first ${index.covered} bytes`,
+    line: `key index: ok, ${index.count} keys in the first ${index.covered} bytes`,
     wrong: false,
   };
 }

@@ -22,7 +22,6 @@
 import { BinaryReaderImpl } from './binary-reader.ts';
 import { BinaryWriterImpl } from './binary-writer.ts';
 import { Crc32 } from './crc32.ts';
-import { KovraError } from './kovra-error.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { readUint32, writeUint32 } from './uint32.ts';
 import type { BoxKey } from './value-kinds.ts';
@@ -103,49 +102,69 @@ export function encodeKeyIndex(index: KeyIndex, registry: TypeRegistry): Uint8Ar
 }
 
 /**
- * The index in the bytes, or undefined when they hold none this build can trust: too short, a
- * wrong magic or version, a checksum that does not match, an entry that does not decode or lies
- * outside the covered prefix, or bytes left over.
+ * An index as read: each key left as its bytes (where `keyStarts[i]` to `keyEnds[i]` lie in
+ * `bytes`), for a load to hold against the frame's own key bytes, or to decode (`keyAt`).
  */
-export function decodeKeyIndex(bytes: Uint8Array, registry: TypeRegistry): KeyIndex | undefined {
+export interface DecodedKeyIndex extends Omit<KeyIndex, 'keys'> {
+  readonly count: number;
+  readonly bytes: Uint8Array;
+  readonly keyStarts: Uint32Array;
+  readonly keyEnds: Uint32Array;
+  keyAt(i: number): BoxKey;
+}
+
+/**
+ * The index in the bytes, or undefined when they hold none this build can trust: too short, a
+ * wrong magic or version, a checksum that does not match, an entry that runs past the end or
+ * lies outside the covered prefix, or bytes left over.
+ */
+export function decodeKeyIndex(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+): DecodedKeyIndex | undefined {
   if (bytes.length < HEADER_LENGTH + 4) return undefined;
-  const bodyLength = bytes.length - 4;
-  if (Crc32.compute(bytes, 0, bodyLength) !== readUint32(bytes, bodyLength)) return undefined;
-  const reader = new BinaryReaderImpl(bytes.subarray(0, bodyLength), registry);
-  try {
-    for (const byte of MAGIC) if (reader.readByte() !== byte) return undefined;
-    if (reader.readByte() !== VERSION) return undefined;
-    const covered = reader.readDouble();
-    const dead = reader.readUint32();
-    const fingerprint = { head: reader.readUint32(), tail: reader.readUint32() };
-    const count = reader.readUint32();
-    if (!Number.isSafeInteger(covered) || covered < 0) return undefined;
-    if (count > reader.availableBytes / MIN_ENTRY_LENGTH) return undefined;
-    const keys = new Array<BoxKey>(count);
-    const offsets = new Float64Array(count);
-    const lengths = new Uint32Array(count);
-    for (let i = 0; i < count; i++) {
-      keys[i] = reader.readKey();
-      const offset = reader.readDouble();
-      const length = reader.readUint32();
-      if (!Number.isSafeInteger(offset) || offset < 0 || length < 8) return undefined;
-      if (offset + length > covered) return undefined;
-      offsets[i] = offset;
-      lengths[i] = length;
-    }
-    if (reader.availableBytes !== 0) return undefined;
-    return { covered, dead, fingerprint, keys, offsets, lengths };
-  } catch (error) {
-    // A checksummed index that does not decode was written by no build of ours: no index.
-    if (error instanceof RangeError || error instanceof KovraError || error instanceof TypeError)
-      return undefined;
-    throw error;
+  const end = bytes.length - 4;
+  if (Crc32.compute(bytes, 0, end) !== readUint32(bytes, end)) return undefined;
+  for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return undefined;
+  if (bytes[4] !== VERSION) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const covered = view.getFloat64(5, true);
+  const dead = readUint32(bytes, 13);
+  const fingerprint = { head: readUint32(bytes, 17), tail: readUint32(bytes, 21) };
+  const count = readUint32(bytes, 25);
+  if (!Number.isSafeInteger(covered) || covered < 0) return undefined;
+  if (count > (end - HEADER_LENGTH) / MIN_ENTRY_LENGTH) return undefined;
+  const keyStarts = new Uint32Array(count);
+  const keyEnds = new Uint32Array(count);
+  const offsets = new Float64Array(count);
+  const lengths = new Uint32Array(count);
+  let at = HEADER_LENGTH;
+  for (let i = 0; i < count; i++) {
+    // A key as a frame writes it: kind 0 and four bytes, or kind 1, a count and that many.
+    const kind = bytes[at];
+    const keyEnd = kind === 0 ? at + 5 : kind === 1 && at + 1 < end ? at + 2 + bytes[at + 1] : -1;
+    if (keyEnd < 0 || keyEnd + 12 > end) return undefined;
+    const offset = view.getFloat64(keyEnd, true);
+    const length = readUint32(bytes, keyEnd + 8);
+    if (!Number.isSafeInteger(offset) || offset < 0 || length < 8) return undefined;
+    if (offset + length > covered) return undefined;
+    keyStarts[i] = at;
+    keyEnds[i] = keyEnd;
+    offsets[i] = offset;
+    lengths[i] = length;
+    at = keyEnd + 12;
   }
+  if (at !== end) return undefined;
+  const keyAt = (i: number): BoxKey => {
+    const reader = new BinaryReaderImpl(bytes.subarray(keyStarts[i], keyEnds[i]), registry);
+    return reader.readKey();
+  };
+  return { covered, dead, fingerprint, count, bytes, keyStarts, keyEnds, offsets, lengths, keyAt };
 }
 
 /** Whether the index describes a prefix of the box file with this length and fingerprint. */
 export function indexMatches(
-  index: KeyIndex,
+  index: Pick<KeyIndex, 'covered' | 'fingerprint'>,
   boxLength: number,
   fingerprint: BoxFingerprint,
 ): boolean {

@@ -18,7 +18,10 @@ import {
   describeError,
   Hang,
   MatrixTally,
+  indexNamed,
+  indexOfForm,
   memoryWithBoxFile,
+  type IndexForm,
   registryOn,
   sameBytes,
   withinTime,
@@ -69,6 +72,7 @@ async function checkFlip(
   at: number,
   mask: number,
   resealed: boolean,
+  indexBytes: Uint8Array | undefined,
   tally: MatrixTally,
 ): Promise<void> {
   const where = `byte ${at} ^ 0x${mask.toString(16).padStart(2, '0')}${resealed ? ', resealed' : ''}`;
@@ -85,7 +89,7 @@ async function checkFlip(
       expected = undefined;
     }
   }
-  const fileSystem = await memoryWithBoxFile(file);
+  const fileSystem = await memoryWithBoxFile(file, undefined, undefined, indexBytes);
   const kovra = registryOn(fileSystem);
   let box;
   try {
@@ -127,13 +131,21 @@ async function checkFlip(
 
 /**
  * Every byte flipped by every mask: 0xff by default, a single bit each for a deeper run; with
- * `resealed`, the bytes of keys and values with the frame's checksum made to match again.
+ * `resealed`, the bytes of keys and values with the frame's checksum made to match again. The
+ * given form of the index of the unflipped file lies beside it (as the last close left it).
  */
 export async function corruptionMatrix(
   masks: readonly number[] = [0xff],
-  { offsets, resealed = false }: { offsets?: Iterable<number>; resealed?: boolean } = {},
+  {
+    offsets,
+    resealed = false,
+    index = 'none',
+  }: { offsets?: Iterable<number>; resealed?: boolean; index?: IndexForm } = {},
 ): Promise<MatrixResult> {
-  const tally = new MatrixTally(resealed ? 'corruption, resealed' : 'corruption');
+  const tally = new MatrixTally(
+    `${resealed ? 'corruption, resealed' : 'corruption'}${indexNamed(index)}`,
+  );
+  const indexBytes = await indexOfForm(reference.bytes, index);
   const positions = [...(offsets ?? reference.bytes.keys())].filter(
     (at) => !resealed || isInKeyOrValue(at),
   );
@@ -141,7 +153,7 @@ export async function corruptionMatrix(
     for (const at of positions) {
       for (const mask of masks) {
         try {
-          await checkFlip(at, mask, resealed, tally);
+          await checkFlip(at, mask, resealed, indexBytes, tally);
         } catch (error) {
           tally.count('failed');
           tally.violation(`byte ${at}`, `the check failed: ${describeError(error)}`);

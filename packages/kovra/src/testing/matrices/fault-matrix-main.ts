@@ -3,10 +3,12 @@
  * kill loop's child): truncation at every offset, every byte flipped by 0xff and by each single
  * bit (also with the frame's checksum made to match), failures at every file call of every
  * scenario on default and durable boxes, power cuts at every file call and every tear point of
- * every write on both, and 1,000 kill cycles during puts and during compactions. Prints a table
- * and every broken promise; exits 1 when there is one.
+ * every write on both, and 1,000 kill cycles during puts and during compactions. All but the kill
+ * loops run once for each form of the key index beside the box file: none, present, stale,
+ * damaged. Prints a table and every broken promise; exits 1 when there is one.
  *   --cycles <n>   kill cycles per mode (1000)
  *   --only <list>  some of truncation, corruption, failures, powercuts, kills (comma-separated)
+ *   --index <list> some of none, present, stale, damaged (comma-separated)
  *   --seed <n>     the seed of the kill moments
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,18 +20,24 @@ import { corruptionMatrix } from './corruption-matrix.ts';
 import { injectedFailureMatrix } from './injected-failure-matrix.ts';
 import { powerCutMatrix } from './power-cut-matrix.ts';
 import { killLoop, type KillLoopOptions, type KillLoopResult } from './kill-loop.ts';
-import type { MatrixResult } from './matrix-support.ts';
+import { INDEX_FORMS, type IndexForm, type MatrixResult } from './matrix-support.ts';
 import { truncationMatrix } from './truncation-matrix.ts';
 
 const { values } = parseArgs({
   options: {
     cycles: { type: 'string', default: '1000' },
     only: { type: 'string', default: 'truncation,corruption,failures,powercuts,kills' },
+    index: { type: 'string', default: INDEX_FORMS.join(',') },
     seed: { type: 'string' },
   },
 });
 const cycles = Number(values.cycles);
 const only = new Set(values.only.split(','));
+const indexForms = values.index.split(',').map((form) => {
+  if (!(INDEX_FORMS as readonly string[]).includes(form))
+    throw new Error(`--index takes ${INDEX_FORMS.join(', ')}, not ${form}`);
+  return form as IndexForm;
+});
 const seed = values.seed === undefined ? undefined : Number(values.seed);
 const childBundle = fileURLToPath(new URL('./kill-loop-child.js', import.meta.url));
 
@@ -62,17 +70,19 @@ async function runKillLoop(loop: (typeof KILL_LOOPS)[number]): Promise<KillLoopR
 
 const results: MatrixResult[] = [];
 const started = Date.now();
-if (only.has('truncation')) results.push(await truncationMatrix());
-if (only.has('corruption')) {
-  results.push(await corruptionMatrix(MASKS));
-  results.push(await corruptionMatrix(MASKS, { resealed: true }));
-}
-if (only.has('failures')) {
-  results.push(await injectedFailureMatrix());
-  results.push(await injectedFailureMatrix(undefined, { durable: true }));
-}
-if (only.has('powercuts')) {
-  for (const durable of [false, true]) results.push(await powerCutMatrix({ durable }));
+for (const index of indexForms) {
+  if (only.has('truncation')) results.push(await truncationMatrix(undefined, { index }));
+  if (only.has('corruption')) {
+    results.push(await corruptionMatrix(MASKS, { index }));
+    results.push(await corruptionMatrix(MASKS, { resealed: true, index }));
+  }
+  if (only.has('failures')) {
+    results.push(await injectedFailureMatrix(undefined, { index }));
+    results.push(await injectedFailureMatrix(undefined, { durable: true, index }));
+  }
+  if (only.has('powercuts')) {
+    for (const durable of [false, true]) results.push(await powerCutMatrix({ durable, index }));
+  }
 }
 if (only.has('kills')) for (const loop of KILL_LOOPS) results.push(await runKillLoop(loop));
 

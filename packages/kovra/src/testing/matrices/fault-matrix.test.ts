@@ -5,6 +5,7 @@ import type { OpenMode } from '../../fs/file-system.ts';
 import { injectedFailureMatrix, scenarios } from './injected-failure-matrix.ts';
 import { powerCutMatrix } from './power-cut-matrix.ts';
 import { referenceBoxFile } from './reference-box.ts';
+import { INDEX_FORMS } from './matrix-support.ts';
 import { truncationMatrix } from './truncation-matrix.ts';
 
 // The whole matrices of truncation, byte flips and injected failures are small enough for a
@@ -60,6 +61,26 @@ describe('fault matrix', () => {
       const result = await powerCutMatrix({ durable, tearPoints: SOME_TEAR_POINTS });
       expect(result.violations).toEqual([]);
       expect(result.outcomes[outcome]).toBeGreaterThan(0);
+    },
+  );
+
+  // The key index beside the box file changes none of it, present, stale or damaged.
+  it.each(INDEX_FORMS.filter((form) => form !== 'none'))(
+    'with the key index %s: truncation, byte flips, injected failures and power cuts break no promise',
+    async (index) => {
+      const results = [
+        await truncationMatrix(undefined, { index }),
+        await corruptionMatrix([0xff], { index }),
+        await injectedFailureMatrix(undefined, { index }),
+        await injectedFailureMatrix(undefined, { durable: true, index }),
+        await powerCutMatrix({ durable: true, tearPoints: SOME_TEAR_POINTS, index }),
+        await powerCutMatrix({ durable: false, tearPoints: SOME_TEAR_POINTS, index }),
+      ];
+      expect(results.flatMap((result) => result.violations)).toEqual([]);
+      expect(results[0].outcomes).toEqual({
+        'whole file': reference.frames.length + 1,
+        'tail cut off': reference.bytes.length - reference.frames.length,
+      });
     },
   );
 

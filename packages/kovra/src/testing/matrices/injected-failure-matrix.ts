@@ -21,6 +21,9 @@ import { testRegistry } from '../test-registry.ts';
 import {
   BOX_FILE,
   countingNotices,
+  indexNamed,
+  indexOfForm,
+  type IndexForm,
   describeError,
   fileOrUndefined,
   Hang,
@@ -395,6 +398,8 @@ interface Case {
   fault: Fault;
   label: string;
   durable: boolean;
+  /** The key index beside the box file, if any. */
+  indexBytes: Uint8Array | undefined;
 }
 
 /** Opens the reference box in the registry, durable or not. */
@@ -408,12 +413,17 @@ function snapshot(box: Box): Map<BoxKey, BoxValue> {
 }
 
 async function runCase(
-  { scenario, fault, label, durable }: Case,
+  { scenario, fault, label, durable, indexBytes }: Case,
   tally: MatrixTally,
 ): Promise<void> {
   const where = `${scenario.name}, ${label}`;
   const report = (what: string) => tally.violation(where, what);
-  const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
+  const fileSystem = await memoryWithBoxFile(
+    scenario.file,
+    scenario.compactionFile,
+    undefined,
+    indexBytes,
+  );
   const kovra = registryOn(fileSystem);
   const open = openerOf(kovra, durable);
   const box = scenario.opened ? await open() : undefined;
@@ -492,8 +502,14 @@ async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
 async function callCounts(
   scenario: Scenario,
   durable: boolean,
+  indexBytes: Uint8Array | undefined,
 ): Promise<{ all: number; writes: number }> {
-  const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
+  const fileSystem = await memoryWithBoxFile(
+    scenario.file,
+    scenario.compactionFile,
+    undefined,
+    indexBytes,
+  );
   const open = openerOf(registryOn(fileSystem), durable);
   const box = scenario.opened ? await open() : undefined;
   const [all, writes] = [fileSystem.calls(), fileSystem.calls('write')];
@@ -504,24 +520,23 @@ async function callCounts(
 /** How much of a short write reaches the file: a byte, a few, most of a frame, or all of it. */
 const SHORT_WRITES = [1, 7, 30, Number.MAX_SAFE_INTEGER];
 
-async function casesOf(scenario: Scenario, durable: boolean): Promise<Case[]> {
-  const { all, writes } = await callCounts(scenario, durable);
+async function casesOf(
+  scenario: Scenario,
+  durable: boolean,
+  indexBytes: Uint8Array | undefined,
+): Promise<Case[]> {
+  const { all, writes } = await callCounts(scenario, durable, indexBytes);
   const cases: Case[] = [];
+  const of = { scenario, durable, indexBytes };
   for (let call = 1; call <= all; call++) {
     cases.push(
-      { scenario, durable, fault: { operation: 'any', call }, label: `call ${call} fails once` },
+      { ...of, fault: { operation: 'any', call }, label: `call ${call} fails once` },
       {
-        scenario,
-        durable,
+        ...of,
         fault: { operation: 'any', call, repeat: 'always', code: 'ENOSPC' },
         label: `calls from ${call} on fail`,
       },
-      {
-        scenario,
-        durable,
-        fault: { operation: 'any', call, crash: true },
-        label: `a crash at call ${call}`,
-      },
+      { ...of, fault: { operation: 'any', call, crash: true }, label: `a crash at call ${call}` },
     );
   }
   for (let call = 1; call <= writes; call++) {
@@ -529,8 +544,7 @@ async function casesOf(scenario: Scenario, durable: boolean): Promise<Case[]> {
       const part = writtenBytes === Number.MAX_SAFE_INTEGER ? 'all bytes' : `${writtenBytes} bytes`;
       for (const crash of [false, true]) {
         cases.push({
-          scenario,
-          durable,
+          ...of,
           fault: { operation: 'write', call, writtenBytes, crash },
           label: `write ${call} fails after ${part}${crash ? ' in a crash' : ''}`,
         });
@@ -546,12 +560,15 @@ async function casesOf(scenario: Scenario, durable: boolean): Promise<Case[]> {
  */
 export async function injectedFailureMatrix(
   chosen: readonly Scenario[] = scenarios,
-  { durable = false } = {},
+  { durable = false, index = 'none' }: { durable?: boolean; index?: IndexForm } = {},
 ): Promise<MatrixResult> {
-  const tally = new MatrixTally(durable ? 'injected failures, durable boxes' : 'injected failures');
+  const tally = new MatrixTally(
+    `injected failures${durable ? ', durable boxes' : ''}${indexNamed(index)}`,
+  );
   await countingNotices(async () => {
     for (const scenario of chosen) {
-      for (const entry of await casesOf(scenario, durable)) {
+      const indexBytes = await indexOfForm(scenario.file, index);
+      for (const entry of await casesOf(scenario, durable, indexBytes)) {
         try {
           await runCase(entry, tally);
         } catch (error) {

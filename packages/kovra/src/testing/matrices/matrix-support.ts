@@ -11,6 +11,7 @@ export const HOME = '/home';
 const files = boxFiles(HOME, REFERENCE_BOX);
 export const BOX_FILE = files.box;
 const COMPACTION_FILE = files.compaction;
+const INDEX_FILE = files.index;
 
 async function writeFile(fileSystem: MemoryFileSystem, path: string, bytes: Uint8Array) {
   const handle = await fileSystem.open(path, 'write');
@@ -18,16 +19,52 @@ async function writeFile(fileSystem: MemoryFileSystem, path: string, bytes: Uint
   await handle.close();
 }
 
-/** A fresh memory file system (or the one given) holding the box file, and a compaction file if given. */
+/**
+ * A fresh memory file system (or the one given) holding the box file, and a compaction file and
+ * a key index if given.
+ */
 export async function memoryWithBoxFile(
   bytes: Uint8Array | undefined,
   compactionBytes?: Uint8Array,
   fileSystem = new MemoryFileSystem(),
+  indexBytes?: Uint8Array,
 ): Promise<MemoryFileSystem> {
   await fileSystem.createDirectory(HOME);
   if (bytes !== undefined) await writeFile(fileSystem, BOX_FILE, bytes);
   if (compactionBytes !== undefined) await writeFile(fileSystem, COMPACTION_FILE, compactionBytes);
+  if (indexBytes !== undefined) await writeFile(fileSystem, INDEX_FILE, indexBytes);
   return fileSystem;
+}
+
+/**
+ * The key index a matrix puts beside the box file of a case: none; the one the store writes of
+ * the file the case starts from (present); the one of that file once compacted and written to
+ * again (stale); or the present one with a byte flipped (damaged). Every promise holds alike.
+ */
+export const INDEX_FORMS = ['none', 'present', 'stale', 'damaged'] as const;
+export type IndexForm = (typeof INDEX_FORMS)[number];
+
+/** How a matrix's name tells the index form it ran with (nothing for none). */
+export const indexNamed = (form: IndexForm): string => (form === 'none' ? '' : `, index ${form}`);
+
+/** The index of that form for a box file of these bytes (undefined for none, or no file). */
+export async function indexOfForm(
+  bytes: Uint8Array | undefined,
+  form: IndexForm,
+): Promise<Uint8Array | undefined> {
+  if (form === 'none' || bytes === undefined) return undefined;
+  const fileSystem = await memoryWithBoxFile(bytes);
+  const box = await openBoxOn(fileSystem);
+  if (form === 'stale') {
+    await box.putAll([['stale', 1]]);
+    await box.put('stale', 2);
+    await box.compact();
+    await box.put('after the compaction', 3);
+  }
+  await box.close();
+  const index = Uint8Array.from(await fileSystem.readFile(INDEX_FILE));
+  if (form === 'damaged') index[index.length >> 1] ^= 0x20;
+  return index;
 }
 
 export function registryOn(fileSystem: FileSystem): KovraImpl {

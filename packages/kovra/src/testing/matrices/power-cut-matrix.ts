@@ -23,6 +23,9 @@ import {
 import {
   countingNotices,
   describeError,
+  indexNamed,
+  indexOfForm,
+  type IndexForm,
   Hang,
   MatrixTally,
   memoryWithBoxFile,
@@ -44,6 +47,13 @@ export interface PowerCutOptions {
   chosen?: readonly Scenario[];
   /** The memory file system to run on: a test hands in one that breaks a promise on purpose. */
   fileSystem?: () => MemoryFileSystem;
+  /** The key index beside each scenario's box file (none unless given). */
+  index?: IndexForm;
+}
+
+/** The options with the index of the scenario at hand. */
+interface Planned extends PowerCutOptions {
+  indexBytes: Uint8Array | undefined;
 }
 
 /** Notes, for each write on the file system from now on, its call number and its length. */
@@ -73,10 +83,10 @@ interface Run {
 /** The scenario's files, durable as after a clean shutdown, and its box opened if it needs one. */
 async function prepare(
   scenario: Scenario,
-  durable: boolean,
+  { durable, indexBytes }: Planned,
   fileSystem: MemoryFileSystem,
 ): Promise<Run> {
-  await memoryWithBoxFile(scenario.file, scenario.compactionFile, fileSystem);
+  await memoryWithBoxFile(scenario.file, scenario.compactionFile, fileSystem, indexBytes);
   fileSystem.settle();
   const kovra = registryOn(fileSystem);
   const open = () => kovra.openBox(REFERENCE_BOX, { durable });
@@ -110,10 +120,10 @@ interface Case {
 }
 
 /** A cut at every call the scenario makes, dropping or keeping the unflushed bytes, and every tear of each write. */
-async function casesOf(scenario: Scenario, options: PowerCutOptions): Promise<Case[]> {
+async function casesOf(scenario: Scenario, options: Planned): Promise<Case[]> {
   const probe = fileSystemOf(options);
   const writes = probeWrites(probe);
-  const run = await prepare(scenario, options.durable, probe);
+  const run = await prepare(scenario, options, probe);
   const before = probe.calls();
   await play(scenario, run);
   const calls = probe.calls() - before;
@@ -139,12 +149,12 @@ async function casesOf(scenario: Scenario, options: PowerCutOptions): Promise<Ca
 async function runCase(
   scenario: Scenario,
   { fault, label }: Case,
-  options: PowerCutOptions,
+  options: Planned,
   tally: MatrixTally,
 ): Promise<void> {
   const where = `${scenario.name}, ${label}`;
   const fileSystem = fileSystemOf(options);
-  const run = await prepare(scenario, options.durable, fileSystem);
+  const run = await prepare(scenario, options, fileSystem);
   fileSystem.injectFault(fault);
   const outcomes = await play(scenario, run);
   const image = fileSystem.crashImage;
@@ -185,12 +195,16 @@ async function runCase(
 
 /** The power-cut matrix over default or durable boxes. */
 export async function powerCutMatrix(options: PowerCutOptions): Promise<MatrixResult> {
-  const tally = new MatrixTally(`power cuts, ${options.durable ? 'durable' : 'default'} boxes`);
+  const { index = 'none' } = options;
+  const tally = new MatrixTally(
+    `power cuts, ${options.durable ? 'durable' : 'default'} boxes${indexNamed(index)}`,
+  );
   await countingNotices(async () => {
     for (const scenario of options.chosen ?? scenarios) {
-      for (const entry of await casesOf(scenario, options)) {
+      const planned = { ...options, indexBytes: await indexOfForm(scenario.file, index) };
+      for (const entry of await casesOf(scenario, planned)) {
         try {
-          await runCase(scenario, entry, options, tally);
+          await runCase(scenario, entry, planned, tally);
         } catch (error) {
           tally.count(error instanceof Hang ? 'hang' : 'check failed');
           tally.violation(`${scenario.name}, ${entry.label}`, describeError(error));

@@ -11,7 +11,10 @@ import {
   describeError,
   fileOrUndefined,
   MatrixTally,
+  indexNamed,
+  indexOfForm,
   memoryWithBoxFile,
+  type IndexForm,
   openBoxOn,
   sameBytes,
   withinTime,
@@ -27,13 +30,23 @@ import {
 const CASE_TIME_LIMIT = 5000;
 const reference = referenceBoxFile();
 
-async function checkCut(cut: number, tally: MatrixTally, notices: string[]): Promise<void> {
+async function checkCut(
+  cut: number,
+  indexBytes: Uint8Array | undefined,
+  tally: MatrixTally,
+  notices: string[],
+): Promise<void> {
   const where = `cut at byte ${cut}`;
   const { bytes, frames } = reference;
   const whole = framesBefore(frames, cut);
   const end = whole.reduce((sum, frame) => sum + frame.length, 0);
   const expected = contentsAfter(whole);
-  const fileSystem = await memoryWithBoxFile(bytes.subarray(0, cut));
+  const fileSystem = await memoryWithBoxFile(
+    bytes.subarray(0, cut),
+    undefined,
+    undefined,
+    indexBytes,
+  );
   notices.length = 0;
 
   const box = await withinTime(openBoxOn(fileSystem), CASE_TIME_LIMIT, 'the open');
@@ -67,15 +80,22 @@ async function checkCut(cut: number, tally: MatrixTally, notices: string[]): Pro
   tally.count(cutOff === undefined ? 'whole file' : 'tail cut off');
 }
 
-/** Every cut from 0 to the whole file (or the given offsets). */
-export async function truncationMatrix(offsets?: Iterable<number>): Promise<MatrixResult> {
-  const tally = new MatrixTally('truncation');
+/**
+ * Every cut from 0 to the whole file (or the given offsets), beside the given form of the
+ * index of the whole file (as the last close before the cut left it).
+ */
+export async function truncationMatrix(
+  offsets?: Iterable<number>,
+  { index = 'none' }: { index?: IndexForm } = {},
+): Promise<MatrixResult> {
+  const tally = new MatrixTally(`truncation${indexNamed(index)}`);
   const size = reference.bytes.length;
   const cuts = offsets ?? Array.from({ length: size + 1 }, (_, cut) => cut);
+  const indexBytes = await indexOfForm(reference.bytes, index);
   await countingNotices(async (notices) => {
     for (const cut of cuts) {
       try {
-        await checkCut(cut, tally, notices);
+        await checkCut(cut, indexBytes, tally, notices);
       } catch (error) {
         tally.count('failed');
         tally.violation(`cut at byte ${cut}`, `failed: ${describeError(error)}`);
