@@ -5,6 +5,7 @@ import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame, LazyBytesFrame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import { UNIT_HEADER_LENGTH, UNIT_OVERHEAD } from '../format/write-unit.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
@@ -213,7 +214,10 @@ describe('failed appends', () => {
       const before = ['old', 1, null, 1];
       const values = (from: Box) => ['a', 'b', 'c', 'x'].map((key) => from.get(key));
       expect([box.length, ...values(box)]).toEqual([3, ...before]);
-      const written = encodeFrames(new Frame('a', 'old'), new Frame('b', 1), new Frame('x', 1));
+      const written = concatBytes(
+        encodeUnit(new Frame('a', 'old'), new Frame('b', 1)),
+        encodeFrames(new Frame('x', 1)),
+      );
       expect(await fs.readFile(FILE)).toEqual(written);
       await box.put('d', 4);
       expect(box.keystore.get('d')!.offset).toBe(written.length);
@@ -446,7 +450,7 @@ describe('the fast paths at their edges', () => {
 });
 
 describe('its frames', () => {
-  it('get consecutive offsets from the old length, write by write and within a putAll', async () => {
+  it("get consecutive offsets from the old length, write by write and within a putAll's unit", async () => {
     const old = encodeFrames(new Frame('a', 1));
     await writeBoxFile(old);
     const box = await openBox();
@@ -460,7 +464,9 @@ describe('its frames', () => {
     ]);
     const offsets = [0, 'b', 3, 1].map((key) => box.keystore.get(key)!.offset);
     const lengths = [0, 'b', 3, 1].map((key) => box.keystore.get(key)!.length);
-    expect(offsets).toEqual(lengths.map((_, i) => old.length + sum(lengths.slice(0, i))));
+    // The putAll's frames lie after its unit's header, and the next write after its checksum.
+    const gaps = [0, UNIT_HEADER_LENGTH, UNIT_HEADER_LENGTH, UNIT_OVERHEAD];
+    expect(offsets).toEqual(lengths.map((_, i) => old.length + sum(lengths.slice(0, i)) + gaps[i]));
   });
 
   it('keep no offset when their append fails', async () => {
@@ -571,5 +577,16 @@ function sum(values: number[]): number {
 function encodeFrames(...frames: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(kovra);
   for (const frame of frames) writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}
+
+/** The frames of one write, as the box writes them: one write unit. */
+function encodeUnit(...frames: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(kovra);
+  const start = writer.beginUnit();
+  writer.endUnit(
+    start,
+    frames.map((frame) => writer.writeFrame(frame)),
+  );
   return writer.toBytes().slice();
 }

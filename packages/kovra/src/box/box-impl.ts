@@ -95,9 +95,9 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
     try {
       this.checkOpen();
-      const { frames, lengths, bytes } = this.encoder.encodeEach(entries, this.toFrame);
+      const { frames, lengths, bytes, framesAt } = this.encoder.encodeEach(entries, this.toFrame);
       for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
-      return this.write(frames, bytes);
+      return this.write(frames, bytes, framesAt);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -161,9 +161,9 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   /** Encodes frames made and checked already, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
-    const { lengths, bytes } = this.encoder.encodeEach(frames, sameFrame);
+    const { lengths, bytes, framesAt } = this.encoder.encodeEach(frames, sameFrame);
     for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
-    return this.write(frames, bytes);
+    return this.write(frames, bytes, framesAt);
   }
 
   private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {
@@ -179,17 +179,17 @@ export class BoxImpl<T extends BoxValue = BoxValue>
    * compaction reading them) starts; a durable write then still waits for its flush, and a
    * failed append is reported through it.
    */
-  private write(frames: Frame[], bytes: Uint8Array): Promise<void> {
+  private write(frames: Frame[], bytes: Uint8Array, framesAt = 0): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     const appended = this.file.append(bytes);
     if (!this.file.durable) {
       return appended.then((offset) => {
-        placeFrames(frames, offset);
+        placeFrames(frames, offset + framesAt);
         return this.written();
       }, this.failed);
     }
     const flushed = this.file.durably(appended);
-    appended.then((offset) => placeFrames(frames, offset), reportedThroughFlushed);
+    appended.then((offset) => placeFrames(frames, offset + framesAt), reportedThroughFlushed);
     return flushed.then(this.written, this.failed);
   }
 

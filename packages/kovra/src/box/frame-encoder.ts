@@ -6,16 +6,21 @@
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import type { Frame } from '../format/frame.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
+import { UNIT_HEADER_LENGTH } from '../format/write-unit.ts';
 
 const MAX_KEPT_WRITER_BUFFER = 1 << 20;
 const SLAB_SIZE = 64 * 1024;
 const MAX_SLAB_COPY = 4 * 1024;
 
-/** A write's frames, each one's size in bytes, and their bytes. */
+/**
+ * A write's frames, each one's size in bytes, and their bytes: the one frame, or a write unit
+ * of them all, whose first frame begins `framesAt` bytes in.
+ */
 export interface EncodedFrames {
   frames: Frame[];
   lengths: number[];
   bytes: Uint8Array;
+  framesAt: number;
 }
 
 export interface FrameEncoderOptions {
@@ -51,10 +56,15 @@ export class FrameEncoder {
     }
   }
 
-  /** Makes a frame of each item and encodes it in the same pass, so a write walks its entries once. */
+  /**
+   * Makes a frame of each item and encodes it in the same pass, so a write walks its entries
+   * once. More than one frame become one write unit, kept or lost together: the frames are
+   * written after room left for its header, so sealing it copies nothing.
+   */
   encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
     const writer = this.takeWriter();
     try {
+      const start = writer.beginUnit();
       const frames: Frame[] = [];
       const lengths: number[] = [];
       for (const item of items) {
@@ -62,7 +72,17 @@ export class FrameEncoder {
         lengths.push(writer.writeFrame(frame));
         frames.push(frame);
       }
-      return { frames, lengths, bytes: this.copyOut(writer.toBytes()) };
+      if (frames.length > 1) {
+        writer.endUnit(start, lengths);
+        return {
+          frames,
+          lengths,
+          bytes: this.copyOut(writer.toBytes()),
+          framesAt: UNIT_HEADER_LENGTH,
+        };
+      }
+      const bytes = this.copyOut(writer.toBytes().subarray(UNIT_HEADER_LENGTH));
+      return { frames, lengths, bytes, framesAt: 0 };
     } finally {
       this.giveBack(writer);
     }

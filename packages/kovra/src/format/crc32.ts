@@ -51,4 +51,60 @@ export const Crc32 = {
     while (i < end) crc = T[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
   },
+
+  /**
+   * The CRC-32 of some bytes followed by a whole frame of `length` bytes, from the CRC-32 of
+   * those bytes alone, without reading the frame. A frame ends in the CRC-32 of the rest of it,
+   * and any message followed by its own CRC-32 (little-endian) leaves the register at the same
+   * residue; CRC-32 is linear, so all that is left to do is to carry `crc` through `length`
+   * zero bytes. That costs a few table lookups per set bit of `length`: a write unit is sealed
+   * at the cost of its header, not of a second pass over its frames.
+   */
+  afterWholeFrame(crc: number, length: number): number {
+    return (WHOLE_FRAME_RESIDUE ^ throughZeros(crc, length)) >>> 0;
+  },
 };
+
+/** The CRC-32 of any bytes that end in their own CRC-32. */
+const WHOLE_FRAME_RESIDUE = 0x2144df1c;
+
+/**
+ * ZEROS[k]: the register after 2^k zero bytes, as four 256-entry tables of the register's bytes
+ * (the register's change is linear in it). Built as needed, each from the one before.
+ */
+const ZEROS: Int32Array[] = [];
+
+function zerosTable(k: number): Int32Array {
+  let table = ZEROS[k];
+  if (table !== undefined) return table;
+  table = new Int32Array(4 * 256);
+  const previous = k === 0 ? undefined : zerosTable(k - 1);
+  for (let lane = 0; lane < 4; lane++) {
+    for (let b = 0; b < 256; b++) {
+      const register = b << (8 * lane);
+      table[lane * 256 + b] =
+        previous === undefined
+          ? T[register & 0xff] ^ (register >>> 8)
+          : applyZeros(previous, applyZeros(previous, register));
+    }
+  }
+  ZEROS[k] = table;
+  return table;
+}
+
+function applyZeros(table: Int32Array, register: number): number {
+  return (
+    table[register & 0xff] ^
+    table[256 + ((register >>> 8) & 0xff)] ^
+    table[512 + ((register >>> 16) & 0xff)] ^
+    table[768 + (register >>> 24)]
+  );
+}
+
+/** The register carried through `count` zero bytes. */
+function throughZeros(register: number, count: number): number {
+  for (let k = 0; count > 0; k++, count = Math.floor(count / 2)) {
+    if (count % 2 === 1) register = applyZeros(zerosTable(k), register);
+  }
+  return register;
+}

@@ -5,12 +5,16 @@
 import { BinaryReaderImpl, FrameFault, type BinaryReaderOptions } from './binary-reader.ts';
 import { Crc32 } from './crc32.ts';
 import type { Frame } from './frame.ts';
+import { KovraError } from './kovra-error.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { readUint32 } from './uint32.ts';
+import { checkUnitKind, isUnit } from './write-unit.ts';
 
 /** Where the scan puts the frames it reads, in file order (the keystore, the tool's listing). */
 export interface FrameSink {
   insert(frame: Frame): void;
+  /** Told of a write unit before its frames come, if it wants to know (the tool's listing). */
+  unit?(offset: number, length: number): void;
 }
 
 /** A keystore's load at open: the frames of its box file, then `finish` once all are in. */
@@ -50,9 +54,39 @@ export function scanFrames(
     const offset = reader.usedBytes;
     const length = reader.checkFrame();
     if (length < 0) return { offset, damage: damageOf(bytes, offset, length) };
-    sink.insert(reader.decodeFrame(offset, length));
+    if (isUnit(bytes, offset, length)) scanUnit(reader, bytes, offset, length, sink);
+    else sink.insert(reader.decodeFrame(offset, length));
   }
   return undefined;
+}
+
+/**
+ * The frames of the whole, sound write unit at `offset` (layout in write-unit.ts). Its checksum
+ * vouches for every byte, so a frame inside it that is not whole and sound is no damaged tail
+ * but a unit that does not decode, as is a unit of a kind this build does not know.
+ */
+function scanUnit(
+  reader: BinaryReaderImpl,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  sink: FrameSink,
+): void {
+  checkUnitKind(bytes, offset);
+  sink.unit?.(offset, length);
+  const end = reader.enterUnit(length);
+  do {
+    const at = reader.usedBytes;
+    const frameLength = reader.checkFrame();
+    if (frameLength < 0 || isUnit(bytes, at, frameLength)) {
+      throw new KovraError(
+        `Cannot read the write unit at offset ${offset}: its frames do not fill it. Frame might be corrupted.`,
+        'UNREADABLE',
+      );
+    }
+    sink.insert(reader.decodeFrame(at, frameLength));
+  } while (reader.usedBytes < end);
+  reader.leaveUnit();
 }
 
 /** The particulars of the reader's verdict, for the people reading the report. */
