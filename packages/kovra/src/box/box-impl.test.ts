@@ -257,10 +257,39 @@ describe('compaction', () => {
     expect(box.keystore.deletedEntries).toBe(overwrites);
   });
 
-  it('does nothing on demand without dead frames', async () => {
-    const box = await boxWithOverwrites(5, 0);
+  it('does nothing on demand without dead frames or write units', async () => {
+    const box = await openBox();
+    for (let i = 0; i < 5; i++) await box.put(i, i);
     await box.compact();
     expect(fs.calls('rename')).toBe(0);
+  });
+
+  it('rewrites on demand a file whose write units hold no dead frame, as plain frames', async () => {
+    const box = await boxWithOverwrites(3, 0);
+    await box.putAll([['x', 1]]);
+    await box.compact();
+    const plain = encodeFrames(
+      new Frame(0, 0),
+      new Frame(1, 0),
+      new Frame(2, 0),
+      new Frame('x', 1),
+    );
+    expect(await fs.readFile(FILE)).toEqual(plain);
+    await box.putAll([
+      ['y', 1],
+      ['z', 2],
+    ]);
+    const compaction = box.compact();
+    await box.putAll([
+      ['y', 3],
+      ['z', 4],
+    ]); // a unit written after the compaction began: the next compaction rewrites it
+    await compaction;
+    expect(fs.calls('rename')).toBe(2);
+    await box.compact();
+    expect(fs.calls('rename')).toBe(3);
+    await box.compact();
+    expect(fs.calls('rename')).toBe(3);
   });
 
   it('keeps a value that a failing write after it would restore', async () => {

@@ -38,6 +38,8 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   readonly keystore: Keystore;
   private readonly encoder: FrameEncoder;
   private open = true;
+  /** How many write units the file may hold: a compaction rewrites them as plain frames. */
+  private unitsInFile = 0;
 
   constructor(
     private readonly registry: BoxRegistry,
@@ -147,9 +149,11 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     const { keystore } = this;
     const began = keystore.beginTransaction(keystore.clearFrames());
     const progress = { emptied: false };
+    const units = this.unitsInFile;
     const cleared = () => {
       if (began) keystore.commitTransaction();
       keystore.resetDeletedEntries();
+      this.unitsInFile -= units;
     };
     return this.file.clear(progress).then(cleared, (error: unknown) => {
       if (progress.emptied) cleared();
@@ -181,6 +185,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
    */
   private write(frames: Frame[], bytes: Uint8Array, framesAt = 0): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    if (framesAt !== 0) this.unitsInFile++;
     const appended = this.file.append(bytes);
     if (!this.file.durable) {
       return appended.then((offset) => {
@@ -211,11 +216,14 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 
   /**
    * Rewrites the box file with the frames a compaction must keep, taken in file order when the
-   * compaction starts, and moves each frame to its new offset.
+   * compaction starts, and moves each frame to its new offset. A file with no dead frames is
+   * rewritten too while it holds write units: the new file has plain frames only, which a build
+   * that knows no units reads.
    */
   async compact(): Promise<void> {
     this.checkOpen();
-    if (this.keystore.deletedEntries === 0) return;
+    const units = this.unitsInFile;
+    if (this.keystore.deletedEntries === 0 && units === 0) return;
     let kept: Frame[] = [];
     const liveSpans = (): FrameSpans => {
       kept = inFileOrder(this.keystore.framesForCompaction);
@@ -223,8 +231,10 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     };
     await this.file.compact(liveSpans).then(
       (offsets) => {
-        if (offsets !== undefined)
-          for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+        if (offsets === undefined) return;
+        for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+        // Units written since this call are appended after the compaction.
+        this.unitsInFile -= units;
       },
       (error: unknown) => {
         throw asStorageFull(error);
@@ -253,6 +263,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   async initialize(): Promise<void> {
     const bytes = await this.file.open();
     const loading = this.keystore.load();
+    loading.unit = () => void this.unitsInFile++;
     const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
     loading.finish();
     if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop.offset);
