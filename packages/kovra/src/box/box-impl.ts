@@ -266,7 +266,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     loading.unit = () => void this.unitsInFile++;
     const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
     loading.finish();
-    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop.offset);
+    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop);
   }
 
   protected checkOpen(): void {

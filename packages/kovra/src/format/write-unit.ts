@@ -19,7 +19,6 @@
  * compaction copies each live one out as a plain frame.
  */
 import { Crc32 } from './crc32.ts';
-import { KovraError } from './kovra-error.ts';
 
 /** The byte where a frame has its key kind. */
 export const UNIT_MARK = 0xff;
@@ -35,15 +34,12 @@ export function isUnit(bytes: Uint8Array, offset: number, length: number): boole
   return length >= UNIT_OVERHEAD && bytes[offset + 4] === UNIT_MARK;
 }
 
-/** Refuses a unit of a kind this build does not know: a newer build wrote it. */
-export function checkUnitKind(bytes: Uint8Array, offset: number): void {
+/** Why this build cannot read the unit at `offset` by its kind (a newer build wrote it), if so. */
+export function unknownUnitKind(bytes: Uint8Array, offset: number): string | undefined {
   const kind = bytes[offset + 5];
-  if (kind !== WRITE_UNIT_KIND) {
-    throw new KovraError(
-      `Cannot read the write unit at offset ${offset}: its kind ${kind} is unknown to this version of Kovra (a newer one wrote it).`,
-      'UNREADABLE',
-    );
-  }
+  return kind === WRITE_UNIT_KIND
+    ? undefined
+    : `its kind ${kind} is unknown to this version of Kovra (a newer one wrote it).`;
 }
 
 /** Writes the header of a unit of `length` bytes at `start`. */

@@ -96,7 +96,7 @@ describe('fault matrix', () => {
     [
       'skips the directory sync after the rename',
       () => new SkippedSyncAfterRename(),
-      /^a compaction, .*: after the power cut the box holds 23 keys instead of 24/,
+      /^a compaction, .*: after the power cut the box holds 25 keys instead of 26/,
     ],
   ])('power cuts catch an engine that %s', async (_, fileSystem, violation) => {
     const result = await powerCutMatrix({
