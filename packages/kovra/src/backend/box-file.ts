@@ -333,7 +333,7 @@ export class BoxFile {
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       try {
-        return await this.rewrite(live());
+        return await this.rewrite(live);
       } finally {
         this.compactionScheduled = false;
       }
@@ -348,17 +348,24 @@ export class BoxFile {
    */
   clear(progress: { emptied: boolean }): Promise<void> {
     const emptied = this.sync.syncReadWrite(async () => {
-      await this.rewrite(NO_SPANS, () => (progress.emptied = true));
+      await this.rewrite(noSpans, () => (progress.emptied = true));
     });
     return this.durably(emptied) as Promise<void>;
   }
 
-  private async rewrite(spans: FrameSpans, renamed?: () => void): Promise<number[]> {
+  /**
+   * A durable box's writes waiting for a flush are flushed first, and learn their outcome:
+   * the handles this closes may not open again, and a write reported failed must not be left
+   * in the file (its bytes are cut off when its flush fails, which needs the handle). The
+   * frames to keep are asked for after that.
+   */
+  private async rewrite(live: () => FrameSpans, renamed?: () => void): Promise<number[]> {
+    await this.groupCommit?.flushWaiting();
     const { compaction } = this.files;
     const offsets = await writeCompactionFile(
       this.fileSystem,
       this.openHandle(this.readRaf),
-      spans,
+      live(),
       compaction,
       this.durability,
     );
@@ -422,7 +429,7 @@ interface Append {
   flushes: boolean;
 }
 
-const NO_SPANS: FrameSpans = { offsets: [], lengths: [] };
+const noSpans = (): FrameSpans => ({ offsets: [], lengths: [] });
 
 async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
   let failure: { error: unknown } | undefined;
