@@ -9,7 +9,8 @@ import { UNIT_HEADER_LENGTH, UNIT_OVERHEAD } from '../format/write-unit.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
-import { BOX_CLOSED, type BoxImpl } from './box-impl.ts';
+import type { BoxImpl } from './box-impl.ts';
+import { BOX_CLOSED } from './box-reader.ts';
 import type { Box } from './box.ts';
 
 const HOME = '/home';

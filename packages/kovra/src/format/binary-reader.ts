@@ -91,7 +91,7 @@ export class BinaryReaderImpl {
   decodeFrame(offset: number, length: number): Frame {
     const outer = this.limit;
     this.offset += 4;
-    this._limitAvailableBytes(length - 8);
+    this.limitAvailableBytes(length - 8);
     const key = this.readKey();
     const frame =
       this.offset === this.limit
@@ -110,14 +110,14 @@ export class BinaryReaderImpl {
    */
   enterUnit(length: number): number {
     this.offset += UNIT_HEADER_LENGTH;
-    this._limitAvailableBytes(length - UNIT_OVERHEAD);
+    this.limitAvailableBytes(length - UNIT_OVERHEAD);
     return this.limit;
   }
 
   /** Moves past the unit's checksum, once its frames are read. */
   leaveUnit(): void {
     this.offset = this.limit + 4;
-    this._resetLimit();
+    this.resetLimit();
   }
 
   /** The frame with its byte array left in the bytes, if lazy and its value is one that fits. */
@@ -312,12 +312,12 @@ export class BinaryReaderImpl {
     this.offset += n;
   }
 
-  _limitAvailableBytes(n: number): void {
+  private limitAvailableBytes(n: number): void {
     this.require(n);
     this.limit = this.offset + n;
   }
 
-  _resetLimit(): void {
+  private resetLimit(): void {
     this.limit = this.bytes.length;
   }
 

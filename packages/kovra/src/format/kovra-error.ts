@@ -9,7 +9,7 @@
  * - `BOX_CLOSED`: the box was closed.
  * - `INVALID_KEY`, `INVALID_VALUE`: the caller's key or value cannot be stored.
  * - `INVALID_RANGE`: a read's range options are malformed (an unknown option, a bad limit).
- * - `INVALID_OPERATION`: a batch operation is malformed (no type, an unknown one, a put without value).
+ * - `INVALID_OPERATION`: a write's argument is malformed (no iterable, no pair, a bad batch operation).
  * - `INVALID_ADAPTER`: a type adapter cannot be registered.
  * - `STORAGE_FULL`: a write found no room: the device is full or the storage quota used up.
  * - `UNREADABLE`: bytes in a box file cannot be decoded.
