@@ -35,6 +35,8 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   private readonly encoder: FrameEncoder;
   /** How many write units the file may hold: a compaction rewrites them as plain frames. */
   private unitsInFile = 0;
+  /** Whether a write of several frames is one write unit (see `writePlainFrames`). */
+  private writesUnits = true;
 
   constructor(
     private readonly registry: BoxRegistry,
@@ -112,7 +114,9 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   /** Encodes checked frames, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
-    const { lengths, bytes, framesAt } = this.encoder.encodeEach(frames, sameFrame);
+    const { lengths, bytes, framesAt } = this.encoder.encodeEach(frames, sameFrame, {
+      units: this.writesUnits,
+    });
     for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
     return this.write(frames, bytes, framesAt);
   }
@@ -153,6 +157,11 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   private performCompactionIfNeeded(): Promise<void> | undefined {
     const { length, deletedEntries } = this.keystore;
     return this.compactionStrategy(length, deletedEntries) ? this.compact() : undefined;
+  }
+
+  writePlainFrames(): Promise<void> {
+    this.writesUnits = false;
+    return this.unitsInFile > 0 ? this.compact() : Promise.resolve();
   }
 
   /**

@@ -58,10 +58,15 @@ export class FrameEncoder {
 
   /**
    * Makes a frame of each item and encodes it in the same pass, so a write walks its entries
-   * once. More than one frame become one write unit, kept or lost together: the frames are
-   * written after room left for its header, so sealing it copies nothing.
+   * once. More than one frame become one write unit, kept or lost together (unless `units` is
+   * false): the frames are written after room left for its header, so sealing it copies
+   * nothing.
    */
-  encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
+  encodeEach<E>(
+    items: Iterable<E>,
+    toFrame: (item: E) => Frame,
+    { units = true }: { units?: boolean } = {},
+  ): EncodedFrames {
     const writer = this.takeWriter();
     try {
       const start = writer.beginUnit();
@@ -72,7 +77,7 @@ export class FrameEncoder {
         lengths.push(writer.writeFrame(frame));
         frames.push(frame);
       }
-      if (frames.length > 1) {
+      if (units && frames.length > 1) {
         writer.endUnit(start, lengths);
         return {
           frames,
