@@ -10,7 +10,8 @@ import {
 import { testRegistry } from '../testing/test-registry.ts';
 import { BinaryWriterImpl } from './binary-writer.ts';
 import { Crc32 } from './crc32.ts';
-import type { Frame } from './frame.ts';
+import { Frame } from './frame.ts';
+import { readUint32 } from './uint32.ts';
 import { scanFrames, type ScanStop } from './frame-scanner.ts';
 import { KovraError } from './kovra-error.ts';
 
@@ -49,11 +50,30 @@ describe('write units', () => {
       );
       const frame = rawFrame(body.join(''));
       const before = Uint8Array.of(1, 2, 3, 4, 5, 6);
-      expect(Crc32.afterWholeFrame(Crc32.compute(before), frame.length)).toBe(
+      expect(Crc32.afterWholeFrames(Crc32.compute(before), frame.length)).toBe(
         Crc32.compute(concatBytes(before, frame)),
       );
     },
   );
+
+  it.each([
+    ['one frame', [13]],
+    ['a run of one length', Array(1000).fill(121)],
+    [
+      'runs of every count up to 40',
+      Array.from({ length: 40 }, (_, i) => Array(i + 1).fill(8 + i)).flat(),
+    ],
+    ['lengths that all differ', Array.from({ length: 300 }, (_, i) => 8 + ((i * 37) % 500))],
+  ])('seals a unit of %s with the checksum of a full pass', (_, lengths) => {
+    const writer = new BinaryWriterImpl(registry);
+    const start = writer.beginUnit();
+    const written = lengths.map((length, i) =>
+      writer.writeFrame(new Frame(i, new Uint8Array(Math.max(0, length - 23)))),
+    );
+    const unitLength = writer.endUnit(start, written);
+    const bytes = writer.toBytes();
+    expect(readUint32(bytes, unitLength - 4)).toBe(Crc32.compute(bytes, 0, unitLength - 4));
+  });
 
   it('reads a unit as its frames, at their own offsets, after the frames before it', () => {
     expect(scan(concatBytes(xAt5, unitBytes, oneAt7))).toEqual({

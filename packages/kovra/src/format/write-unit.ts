@@ -63,6 +63,13 @@ export function unitChecksum(
   frameLengths: ArrayLike<number>,
 ): number {
   let crc = Crc32.compute(bytes, start, UNIT_HEADER_LENGTH);
-  for (let i = 0; i < frameLengths.length; i++) crc = Crc32.afterWholeFrame(crc, frameLengths[i]);
+  // Runs of frames of one length (a write's frames often are) are carried past in one step.
+  for (let i = 0; i < frameLengths.length;) {
+    const length = frameLengths[i];
+    let end = i + 1;
+    while (end < frameLengths.length && frameLengths[end] === length) end++;
+    crc = Crc32.afterWholeFrames(crc, length, end - i);
+    i = end;
+  }
   return crc;
 }
