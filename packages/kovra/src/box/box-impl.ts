@@ -108,7 +108,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   /** Encodes checked frames, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
-    const { lengths, bytes } = this.encoder.encodeEach(frames, sameFrame);
+    const { lengths, bytes } = this.encoder.encodeEach(frames);
     for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
     return this.write(frames, bytes);
   }
@@ -200,7 +200,6 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 }
 
 const reportedThroughFlushed = (): void => undefined;
-const sameFrame = (frame: Frame): Frame => frame;
 
 /** Gives a write's frames, laid end to end from `offset`, their offsets. */
 function placeFrames(frames: readonly Frame[], offset: number): void {

@@ -11,9 +11,8 @@ const MAX_KEPT_WRITER_BUFFER = 1 << 20;
 const SLAB_SIZE = 64 * 1024;
 const MAX_SLAB_COPY = 4 * 1024;
 
-/** A write's frames, each one's size in bytes, and their bytes. */
+/** Each of a write's frames' size in bytes, and their bytes. */
 export interface EncodedFrames {
-  frames: Frame[];
   lengths: number[];
   bytes: Uint8Array;
 }
@@ -51,18 +50,13 @@ export class FrameEncoder {
     }
   }
 
-  /** Makes a frame of each item and encodes it in the same pass, so a write walks its entries once. */
-  encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
+  /** The frames' bytes, and the size of each frame in them. */
+  encodeEach(frames: readonly Frame[]): EncodedFrames {
     const writer = this.takeWriter();
     try {
-      const frames: Frame[] = [];
-      const lengths: number[] = [];
-      for (const item of items) {
-        const frame = toFrame(item);
-        lengths.push(writer.writeFrame(frame));
-        frames.push(frame);
-      }
-      return { frames, lengths, bytes: this.copyOut(writer.toBytes()) };
+      const lengths = new Array<number>(frames.length);
+      for (let i = 0; i < frames.length; i++) lengths[i] = writer.writeFrame(frames[i]);
+      return { lengths, bytes: this.copyOut(writer.toBytes()) };
     } finally {
       this.giveBack(writer);
     }
