@@ -114,7 +114,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   /** Encodes checked frames, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
-    const { lengths, bytes, framesAt } = this.encoder.encodeEach(frames, sameFrame, {
+    const { lengths, bytes, framesAt } = this.encoder.encodeEach(frames, {
       units: this.writesUnits,
     });
     for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
@@ -220,7 +220,6 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 }
 
 const reportedThroughFlushed = (): void => undefined;
-const sameFrame = (frame: Frame): Frame => frame;
 
 /** Gives a write's frames, laid end to end from `offset`, their offsets. */
 function placeFrames(frames: readonly Frame[], offset: number): void {

@@ -13,11 +13,10 @@ const SLAB_SIZE = 64 * 1024;
 const MAX_SLAB_COPY = 4 * 1024;
 
 /**
- * A write's frames, each one's size in bytes, and their bytes: the one frame, or a write unit
- * of them all, whose first frame begins `framesAt` bytes in.
+ * Each of a write's frames' size in bytes, and their bytes: the one frame, or a write unit of
+ * them all, whose first frame begins `framesAt` bytes in.
  */
 export interface EncodedFrames {
-  frames: Frame[];
   lengths: number[];
   bytes: Uint8Array;
   framesAt: number;
@@ -57,37 +56,22 @@ export class FrameEncoder {
   }
 
   /**
-   * Makes a frame of each item and encodes it in the same pass, so a write walks its entries
-   * once. More than one frame become one write unit, kept or lost together (unless `units` is
-   * false): the frames are written after room left for its header, so sealing it copies
-   * nothing.
+   * The frames' bytes, and the size of each frame in them. More than one frame become one write
+   * unit, kept or lost together (unless `units` is false): the frames are written after room
+   * left for its header, so sealing it copies nothing.
    */
-  encodeEach<E>(
-    items: Iterable<E>,
-    toFrame: (item: E) => Frame,
-    { units = true }: { units?: boolean } = {},
-  ): EncodedFrames {
+  encodeEach(frames: readonly Frame[], { units = true }: { units?: boolean } = {}): EncodedFrames {
     const writer = this.takeWriter();
     try {
       const start = writer.beginUnit();
-      const frames: Frame[] = [];
-      const lengths: number[] = [];
-      for (const item of items) {
-        const frame = toFrame(item);
-        lengths.push(writer.writeFrame(frame));
-        frames.push(frame);
-      }
+      const lengths = new Array<number>(frames.length);
+      for (let i = 0; i < frames.length; i++) lengths[i] = writer.writeFrame(frames[i]);
       if (units && frames.length > 1) {
         writer.endUnit(start, lengths);
-        return {
-          frames,
-          lengths,
-          bytes: this.copyOut(writer.toBytes()),
-          framesAt: UNIT_HEADER_LENGTH,
-        };
+        return { lengths, bytes: this.copyOut(writer.toBytes()), framesAt: UNIT_HEADER_LENGTH };
       }
       const bytes = this.copyOut(writer.toBytes().subarray(UNIT_HEADER_LENGTH));
-      return { frames, lengths, bytes, framesAt: 0 };
+      return { lengths, bytes, framesAt: 0 };
     } finally {
       this.giveBack(writer);
     }
