@@ -235,6 +235,7 @@ describe('the key index', () => {
       {
         covered: older.bytes.length,
         dead: 1,
+        units: 0,
         fingerprint: fingerprintOfBytes(older.bytes, older.bytes.length),
         keys: ['A', 'B'],
         offsets: [0, a + y],

@@ -25,6 +25,8 @@ export interface BoxLoad {
   readonly stop: ScanStop | undefined;
   /** The length of the prefix that the index gave, or -1 when the whole file was scanned. */
   readonly indexed: number;
+  /** The write units in the file. */
+  readonly units: number;
 }
 
 export function loadBox(
@@ -40,15 +42,19 @@ export function loadBox(
   ) {
     const loading = keystore.load(index.dead);
     if (readIndexed(bytes, index, registry, loading)) {
+      let units = index.units;
+      loading.unit = () => void units++;
       const stop = scanFrames(bytes, registry, loading, LOAD_OPTIONS, index.covered);
       loading.finish();
-      return { stop, indexed: index.covered };
+      return { stop, indexed: index.covered, units };
     }
   }
+  let units = 0;
   const loading = keystore.load();
+  loading.unit = () => void units++;
   const stop = scanFrames(bytes, registry, loading, LOAD_OPTIONS);
   loading.finish();
-  return { stop, indexed: -1 };
+  return { stop, indexed: -1, units };
 }
 
 /**

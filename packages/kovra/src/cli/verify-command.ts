@@ -27,7 +27,7 @@ export async function verifyCommand(file: string, io: CliIo): Promise<ExitStatus
   const dead = scan.frames.length - scan.live.size;
   const index = await checkIndex(file, await readBoxFile(file), scan, new KovraImpl());
   io.stdout.write(
-    `${index.wrong ? 'damaged' : 'ok'}: ${file}: ${scan.frames.length} frames, ${scan.live.size} live keys, ${dead} dead frames, ${scan.size} bytes\n${index.line}\n`,
+    `${index.wrong ? 'damaged' : 'ok'}: ${file}: ${scan.frames.length} frames (${scan.units.length} write units), ${scan.live.size} live keys, ${dead} dead frames, ${scan.size} bytes\n${index.line}\n`,
   );
   return index.wrong ? ExitStatus.failed : ExitStatus.ok;
 }

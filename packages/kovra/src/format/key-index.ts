@@ -7,12 +7,14 @@
  *   +-------------+-------------+--------------+-------------+--------------+--------------+
  *   | "KVIX"  4 B | version u8  | covered  f64 | dead    u32 | head    u32  | tail    u32  |
  *   +-------------+-------------+--------------+-------------+--------------+--------------+
- *   | count   u32 | count entries: key (as a frame writes it), offset f64, length u32      |
- *   +-------------+--------------------------------------------------------------------------+
+ *   | units   u32 | count   u32 | count entries: key (as a frame writes it), offset f64, length u32 |
+ *   +-------------+-------------+----------------------------------------------------------------+
  *   | CRC-32 u32 of every byte before it                                                   |
  *   +--------------------------------------------------------------------------------------+
  *   covered  = the length of the box file's prefix the index describes (a frame boundary);
  *   dead     = the frames in that prefix that no key points at (the compaction rule counts them);
+ *   units    = the write units in that prefix (an indexed frame may lie inside one; a compaction
+ *              that must leave plain frames only needs to know they are there);
  *   head     = FNV-1a of the prefix's first FINGERPRINT_WINDOW bytes (all of it, if shorter),
  *   tail     = of its last FINGERPRINT_WINDOW bytes: the index belongs to a box file whose
  *   prefix of that length begins and ends with these bytes. Not a CRC-32: over whole frames,
@@ -28,8 +30,8 @@ import type { BoxKey } from './value-kinds.ts';
 
 const MAGIC = [0x4b, 0x56, 0x49, 0x58]; // "KVIX"
 const VERSION = 1;
-/** Magic, version, covered, dead, the two CRCs and the count. */
-const HEADER_LENGTH = 4 + 1 + 8 + 4 + 4 + 4 + 4;
+/** Magic, version, covered, dead, the two hashes, units and the count. */
+const HEADER_LENGTH = 4 + 1 + 8 + 4 + 4 + 4 + 4 + 4;
 /** The shortest entry: the empty string key (2 bytes), its offset and length. */
 const MIN_ENTRY_LENGTH = 2 + 8 + 4;
 export const FINGERPRINT_WINDOW = 4096;
@@ -43,6 +45,7 @@ export interface BoxFingerprint {
 export interface KeyIndex {
   readonly covered: number;
   readonly dead: number;
+  readonly units: number;
   readonly fingerprint: BoxFingerprint;
   /** In key order, with each key's frame at the same place in `offsets` and `lengths`. */
   readonly keys: readonly BoxKey[];
@@ -87,6 +90,7 @@ export function encodeKeyIndex(index: KeyIndex, registry: TypeRegistry): Uint8Ar
   writer.writeUint32(index.dead);
   writer.writeUint32(index.fingerprint.head);
   writer.writeUint32(index.fingerprint.tail);
+  writer.writeUint32(index.units);
   const { keys, offsets, lengths } = index;
   writer.writeUint32(keys.length);
   for (let i = 0; i < keys.length; i++) {
@@ -131,7 +135,8 @@ export function decodeKeyIndex(
   const covered = view.getFloat64(5, true);
   const dead = readUint32(bytes, 13);
   const fingerprint = { head: readUint32(bytes, 17), tail: readUint32(bytes, 21) };
-  const count = readUint32(bytes, 25);
+  const units = readUint32(bytes, 25);
+  const count = readUint32(bytes, 29);
   if (!Number.isSafeInteger(covered) || covered < 0) return undefined;
   if (count > (end - HEADER_LENGTH) / MIN_ENTRY_LENGTH) return undefined;
   const keyStarts = new Uint32Array(count);
@@ -159,7 +164,19 @@ export function decodeKeyIndex(
     const reader = new BinaryReaderImpl(bytes.subarray(keyStarts[i], keyEnds[i]), registry);
     return reader.readKey();
   };
-  return { covered, dead, fingerprint, count, bytes, keyStarts, keyEnds, offsets, lengths, keyAt };
+  return {
+    covered,
+    dead,
+    units,
+    fingerprint,
+    count,
+    bytes,
+    keyStarts,
+    keyEnds,
+    offsets,
+    lengths,
+    keyAt,
+  };
 }
 
 /** Whether the index describes a prefix of the box file with this length and fingerprint. */
