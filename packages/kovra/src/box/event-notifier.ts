@@ -37,6 +37,11 @@ export class EventNotifier<E> implements EventStream<E> {
     };
   }
 
+  /** Whether anyone would receive an event sent now: a sender may skip making one. */
+  get listened(): boolean {
+    return this.subscribers.length > 0;
+  }
+
   send(event: E): void {
     if (this.subscribers.length > 0) this.enqueue(event, this.subscribers);
   }

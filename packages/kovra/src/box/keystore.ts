@@ -107,7 +107,8 @@ export class Keystore {
   insert(frame: Frame): Frame | undefined {
     const displaced = frame.deleted ? this.store.delete(frame.key) : this.store.insert(frame);
     if (displaced !== undefined) this.deletedEntryCount++;
-    if (!frame.deleted || displaced !== undefined) {
+    // An event per change, made only when someone watches: a put without watchers makes none.
+    if ((!frame.deleted || displaced !== undefined) && this.notifier.listened) {
       this.notifier.send(new BoxEvent(frame.key, frame.value));
     }
     return displaced;
