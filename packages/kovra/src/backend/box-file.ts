@@ -1,8 +1,9 @@
 /**
  * The files of one open box, as a log of bytes: the box file (two handles, one reading, one
- * appending at the write offset), its lock, and the compaction file while a compaction runs.
- * Every task on them goes through a ReadWriteSync: appends one at a time in call order, a
- * compaction or the close after everything before it. A durable box also flushes: each write
+ * appending at the write offset), its lock, the compaction file while a compaction runs, and the
+ * key index beside it (removed before the box file is rewritten or cut, written when asked and at
+ * the close). Every task on them goes through a ReadWriteSync: appends one at a time in call
+ * order, a compaction, an index or the close after everything before it. A durable box also flushes: each write
  * waits for a flush shared with the writes beside it (group commit), and a compaction and a
  * recovery are flushed before the box goes on. The store's two notices, "Recovering corrupted
  * box." and "Restoring compacted file.", go to console.warn.
