@@ -75,8 +75,9 @@ const target = (label, value, sense, goal, pair = {}) =>
 const ms = (value) => value.toFixed(1).padStart(9);
 const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
 
-const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
-  .module;
+const { chromiumPath, chromiumArgs } = (
+  await runnerImport(join(root, 'packages/kovra/src/testing/engines/chromium.ts'))
+).module;
 
 const work = mkdtempSync(join(tmpdir(), 'kovra-bench-browser-'));
 const outDir = join(work, 'dist');

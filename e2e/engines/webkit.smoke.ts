@@ -10,8 +10,8 @@ import {
   waitForHearts,
   waitForRoute,
 } from './app-steps.ts';
-import { pollFor } from './engine.ts';
-import { launchWebKit } from './webkit.ts';
+import { pollFor } from '../../packages/kovra/src/testing/engines/engine.ts';
+import { launchWebKit } from '../../packages/kovra/src/testing/engines/webkit.ts';
 
 describeAppSmoke(launchWebKit, 'node', (setup) => {
   it('starts anew and keeps the favourites after the page was left for another and kept in the cache', async () => {

@@ -3,9 +3,9 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pollFor, type LaunchedEngine } from '../../../../../e2e/engines/engine.ts';
-import { launchFirefox } from '../../../../../e2e/engines/firefox.ts';
-import { launchWebKit } from '../../../../../e2e/engines/webkit.ts';
+import { pollFor, type LaunchedEngine } from './engine.ts';
+import { launchFirefox } from './firefox.ts';
+import { launchWebKit } from './webkit.ts';
 import type { ContractOutcome } from './contract-page/main.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -15,10 +15,10 @@ async function serveContractPage(): Promise<ViteDevServer> {
   const server = await createServer({
     configFile: false,
     root: here('./contract-page'),
-    cacheDir: here('../../../../../node_modules/.vite-engine-contract'),
+    cacheDir: here('../../../node_modules/.vite-engine-contract'),
     logLevel: 'warn',
     resolve: { alias: [{ find: /^vitest$/, replacement: here('./page-test-api.ts') }] },
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [here('../../../../..')] } },
+    server: { host: '127.0.0.1', port: 0 },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   return server.listen();
