@@ -105,7 +105,10 @@ test('a box file damaged through OPFS opens with its tail cut', async ({ page })
   const notices: string[] = [];
   page.on('console', (message) => notices.push(message.text()));
   expect(await call(page, 'open', box)).toEqual({ ok: true, value: 2 });
-  expect(notices).toContain('Recovering corrupted box.');
+  // The notice's text, then what was cut and why.
+  expect(notices.filter((notice) => notice.startsWith('Recovering corrupted box.'))).toHaveLength(
+    1,
+  );
   expect(await call(page, 'get', box, 'islamic')).toEqual({ ok: true, value: null });
   await call(page, 'close', box);
   expect(await call(page, 'fileSize', `${box}.kovra`)).toBe(whole);

@@ -374,8 +374,15 @@ describe('a damaged tail', () => {
     await writeFile(fs, `${BOX}.corrupt`, new Uint8Array(100));
     await writeFile(fs, BOX, concatBytes(good, new Uint8Array([7, 7])));
     const { file, bytes } = await openFile();
-    await file.cutDamagedTail(bytes, good.length);
-    expect(warn).toHaveBeenCalledWith(RECOVERING_NOTICE);
+    await file.cutDamagedTail(bytes, {
+      offset: good.length,
+      damage: { kind: 'stray bytes', left: 2 },
+    });
+    expect(warn).toHaveBeenCalledWith(RECOVERING_NOTICE, {
+      offset: good.length,
+      reason: '2 stray bytes after the last whole frame',
+      bytesCut: 2,
+    });
     expect(await fs.readFile(`${BOX}.corrupt`)).toEqual(new Uint8Array([7, 7]));
     expect(await file.append(encode(new Frame('d', 4)))).toBe(good.length);
     expect(await fs.readFile(BOX)).toEqual(encode(new Frame('a', 1), new Frame('d', 4)));
@@ -540,7 +547,11 @@ describe('durable boxes', () => {
     [
       'an open cutting a damaged tail',
       () => writeFile(fs, BOX, damaged),
-      (file, bytes) => file.cutDamagedTail(bytes, bytes.length - 1),
+      (file, bytes) =>
+        file.cutDamagedTail(bytes, {
+          offset: bytes.length - 1,
+          damage: { kind: 'stray bytes', left: 1 },
+        }),
       [
         'syncDirectory /data/home',
         'flush box.kovra.corrupt',

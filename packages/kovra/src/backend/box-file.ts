@@ -7,6 +7,8 @@
  * recovery are flushed before the box goes on. The store's two notices, "Recovering corrupted
  * box." and "Restoring compacted file.", go to console.warn.
  */
+import { describeDamage, type ScanStop } from '../format/frame-scanner.ts';
+import { invariant } from '../format/invariant.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { FileHandle, FileSystem } from '../fs/file-system.ts';
 import { AppendBatch } from './append-batch.ts';
@@ -26,25 +28,28 @@ export class BoxFile {
   private writeRaf: FileHandle | undefined;
   private lock: BoxLock | undefined;
   private opened = false;
-  private writeOffset = 0;
   private compactionScheduled = false;
-  /** The length of the append in flight (appends run one at a time) and the handle it writes. */
-  private appendingLength = 0;
-  private appendingTo: FileHandle | undefined;
-  /** Whether the append in flight flushes the file too. */
-  private appendingFlushes = false;
   /** The appends waiting to be written together, and the count of tasks queued once it was. */
   private queuedBatch: AppendBatch | undefined;
   private queuedBatchTicket = 0;
-  /** Whether a failed append may have left bytes after the write offset. */
-  private tailDirty = false;
+
+  // Where the box file stands, and the append in flight. Invariant, checked where an append
+  // starts and where appends are flushed (`checkTail`): flushedOffset <= writeOffset; bytes
+  // past writeOffset can only be a failed append's, and tailDirty is set while they may be
+  // there; an append starts only on a clean tail; at most one append is in flight (appends run
+  // one at a time), and none while a flush runs.
+  /** Where the next append goes: the end of the acknowledged bytes. */
+  private writeOffset = 0;
   /** Where the box file ended at its last flush (or open): a failed flush cuts back to it. */
   private flushedOffset = 0;
+  /** Whether a failed append may have left bytes after the write offset. */
+  private tailDirty = false;
   /**
    * Set while the box file's name after a compaction's rename is not known to be durable: a
    * flush syncs it first, since the writes it acknowledges are in the renamed file.
    */
   private entryUnsynced = false;
+  private appending: Append | undefined;
   /** Durable boxes only: the flushes their writes wait for. */
   private readonly groupCommit: GroupCommit | undefined;
 
@@ -121,12 +126,17 @@ export class BoxFile {
   }
 
   /**
-   * Cuts off everything from `offset` on, a damaged tail found by the box's load. Its bytes
-   * (from the box file's `bytes`) are kept first in "<box file>.corrupt" (replacing an earlier
-   * one), so that a cut never destroys data unseen.
+   * Cuts off everything from where the box's load stopped, a damaged tail. Its bytes (from the
+   * box file's `bytes`) are kept first in "<box file>.corrupt" (replacing an earlier one), so
+   * that a cut never destroys data unseen. The notice's text stays as it is; what was found and
+   * how much is cut go beside it.
    */
-  async cutDamagedTail(bytes: Uint8Array, offset: number): Promise<void> {
-    console.warn(RECOVERING_NOTICE);
+  async cutDamagedTail(bytes: Uint8Array, { offset, damage }: ScanStop): Promise<void> {
+    console.warn(RECOVERING_NOTICE, {
+      offset,
+      reason: describeDamage(damage),
+      bytesCut: bytes.length - offset,
+    });
     const corruptPath = this.files.corrupt;
     const corrupt = await this.fileSystem.open(corruptPath, 'write');
     try {
@@ -197,7 +207,7 @@ export class BoxFile {
 
   /**
    * The append itself, with no async function or closure around it: an awaited put takes
-   * fewer steps. Appends run one at a time, so the one in flight is kept in fields.
+   * fewer steps. Appends run one at a time, so the one in flight is kept in a field.
    */
   private appendNow(bytes: Uint8Array): Promise<number> {
     let writeRaf: FileHandle;
@@ -227,28 +237,36 @@ export class BoxFile {
   }
 
   private write(writeRaf: FileHandle, bytes: Uint8Array, flushes: boolean): Promise<number> {
+    this.checkTail('an append starts', !this.tailDirty);
+    this.appending = { length: bytes.length, to: writeRaf, flushes };
     let written: Promise<void>;
     try {
       written = flushes ? writeRaf.writeAndFlush!(bytes) : writeRaf.write(bytes);
     } catch (error) {
       written = Promise.reject(error);
     }
-    this.appendingLength = bytes.length;
-    this.appendingTo = writeRaf;
-    this.appendingFlushes = flushes;
     return written.then(this.appended, this.appendFailed);
   }
 
+  /** The append in flight, now done: no longer in flight. */
+  private appendDone(): Append {
+    const { appending } = this;
+    invariant(appending !== undefined, 'an append ends that was in flight');
+    this.appending = undefined;
+    return appending;
+  }
+
   private readonly appended = (): number => {
+    const { length, flushes } = this.appendDone();
     const offset = this.writeOffset;
-    this.writeOffset += this.appendingLength;
+    this.writeOffset += length;
     // Its write's own flush then finds nothing left to flush.
-    if (this.appendingFlushes) this.flushedOffset = this.writeOffset;
+    if (flushes) this.flushedOffset = this.writeOffset;
     return offset;
   };
 
   private readonly appendFailed = async (error: unknown): Promise<never> => {
-    const writeRaf = this.appendingTo!;
+    const writeRaf = this.appendDone().to;
     this.tailDirty = true;
     await this.cutFailedAppend(writeRaf).catch(() => undefined); // retried before the next append
     throw error;
@@ -261,6 +279,7 @@ export class BoxFile {
    * open.
    */
   private async flushAppends(): Promise<void> {
+    this.checkTail('appends are flushed', true);
     const writeRaf = this.openHandle(this.writeRaf);
     if (this.entryUnsynced) {
       await this.durability.syncEntryOf(this.path);
@@ -277,6 +296,14 @@ export class BoxFile {
       throw error;
     }
     this.flushedOffset = end;
+  }
+
+  /** The invariant above, where `where` happens, with what must also hold there. */
+  private checkTail(where: string, alsoHolds: boolean): void {
+    invariant(
+      this.appending === undefined && this.flushedOffset <= this.writeOffset && alsoHolds,
+      `the box file's tail where ${where}`,
+    );
   }
 
   private async cutFailedAppend(writeRaf: FileHandle): Promise<void> {
@@ -386,6 +413,13 @@ export class BoxFile {
     await lock?.release().catch((error: unknown) => errors.push(error));
     if (errors.length > 0) throw errors[0];
   }
+}
+
+/** An append in flight: how many bytes, through which handle, and whether it flushes too. */
+interface Append {
+  length: number;
+  to: FileHandle;
+  flushes: boolean;
 }
 
 const NO_SPANS: FrameSpans = { offsets: [], lengths: [] };

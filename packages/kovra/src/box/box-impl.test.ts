@@ -503,8 +503,12 @@ describe('loading at open', () => {
   const good = concatBytes(encodeFrames(new Frame('a', 1)), encodeFrames(new Frame('b', 2)));
   const last = encodeFrames(new Frame('c', 3));
 
-  it.each<[string, Uint8Array]>([
-    ['a last frame cut short', concatBytes(good, last.subarray(0, last.length - 3))],
+  it.each<[string, Uint8Array, string]>([
+    [
+      'a last frame cut short',
+      concatBytes(good, last.subarray(0, last.length - 3)),
+      `frame length ${last.length} runs past the end of the file (${last.length - 3} bytes left)`,
+    ],
     [
       'a corrupt frame in the middle',
       concatBytes(
@@ -512,14 +516,23 @@ describe('loading at open', () => {
         Uint8Array.from(last, (b, i) => (i === 6 ? b ^ 0xff : b)),
         last,
       ),
+      'checksum mismatch',
     ],
-    ['stray bytes', concatBytes(good, new Uint8Array([7, 7]))],
+    [
+      'stray bytes',
+      concatBytes(good, new Uint8Array([7, 7])),
+      '2 stray bytes after the last whole frame',
+    ],
   ])(
-    'cuts a damaged tail off after %s, keeps it in the .corrupt file, and appends there next',
-    async (_, file) => {
+    'cuts a damaged tail off after %s, says why and how much, keeps it in the .corrupt file, and appends there next',
+    async (_, file, reason) => {
       await writeBoxFile(file);
       const box = await openBox();
-      expect(console.warn).toHaveBeenCalledWith(RECOVERING_NOTICE);
+      expect(console.warn).toHaveBeenCalledWith(RECOVERING_NOTICE, {
+        offset: good.length,
+        reason: expect.stringContaining(reason),
+        bytesCut: file.length - good.length,
+      });
       expect([...box.keystore.frames].map((f) => [f.key, f.value])).toEqual([
         ['a', 1],
         ['b', 2],
@@ -546,12 +559,26 @@ describe('loading at open', () => {
       '010161 05 ff000000 01',
       new RangeError(NOT_ENOUGH_BYTES),
     ],
+    [
+      'a string claiming more bytes than it has',
+      '010161 04 05000000 78',
+      new RangeError(NOT_ENOUGH_BYTES),
+    ],
   ])(
-    'fails the open when a well-checksummed frame does not decode (%s), changes nothing and lets the box go',
-    async (_, body, error) => {
-      await writeBoxFile(concatBytes(good, rawFrame(body)));
-      await expect(openBox()).rejects.toThrow(error);
-      expect(await fs.readFile(FILE)).toEqual(concatBytes(good, rawFrame(body)));
+    'fails the open with UNREADABLE at a well-checksummed frame that does not decode (%s), changes nothing and lets the box go',
+    async (_, body, decoderError) => {
+      const bytes = concatBytes(good, rawFrame(body));
+      await writeBoxFile(bytes);
+      const error = await openBox().then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(error).toBeInstanceOf(KovraError);
+      expect(error).toMatchObject({ code: 'UNREADABLE', cause: decoderError });
+      expect((error as KovraError).message).toContain(`offset ${good.length}`);
+      expect(((error as KovraError).cause as Error).constructor).toBe(decoderError.constructor);
+      expect(await fs.readFile(FILE)).toEqual(bytes);
+      expect(await fs.exists(`${FILE}.corrupt`)).toBe(false);
       expect(await fs.exists(`${HOME}/box.lock`)).toBe(false);
     },
   );

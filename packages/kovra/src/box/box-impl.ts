@@ -255,7 +255,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     const loading = this.keystore.load();
     const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
     loading.finish();
-    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop.offset);
+    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop);
   }
 
   protected checkOpen(): void {

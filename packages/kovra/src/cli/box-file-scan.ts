@@ -75,9 +75,11 @@ export function scanBoxFile(
       scanned = stop.offset;
     }
   } catch (error) {
+    // The scan's error names the offset; the tool puts it in its own words around the decoder's.
+    const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
     scan.decodeFailure = {
       offset: scanned,
-      message: error instanceof Error ? error.message : String(error),
+      message: cause instanceof Error ? cause.message : String(cause),
     };
   }
   onProgress?.(scanned);

@@ -15,17 +15,12 @@ import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from '.
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
-/** Why no whole, sound frame starts at an offset (what `checkFrame` answers instead of a length). */
-export const FrameFault = {
-  /** Fewer than 4 bytes are left. */
-  strayBytes: -1,
-  /** The length field is below 8. */
-  shortLength: -2,
-  /** The length field runs past the end of the bytes. */
-  pastEnd: -3,
-  /** The checksum does not match. */
-  checksum: -4,
-} as const;
+/** Why no whole, sound frame starts at an offset: what `checkFrame` answers instead of a length. */
+export type FrameDamage =
+  | { kind: 'stray bytes'; left: number }
+  | { kind: 'short length'; length: number }
+  | { kind: 'past the end'; length: number; left: number }
+  | { kind: 'checksum'; stored: number; computed: number };
 
 const CHUNK_SIZE = 256 * 1024;
 const SMALL_BYTE_LIST = 4096;
@@ -69,24 +64,26 @@ export class BinaryReaderImpl {
   }
 
   /**
-   * The length of the whole, sound frame at the read offset, or why there is none: a
-   * `FrameFault` (negative). Reads nothing.
+   * The length of the whole, sound frame at the read offset, or the damage that keeps it from
+   * being one, named where it is found. Reads nothing.
    */
-  checkFrame(): number {
+  checkFrame(): number | FrameDamage {
     const start = this.offset;
-    if (this.limit - start < 4) return FrameFault.strayBytes;
+    const left = this.limit - start;
+    if (left < 4) return { kind: 'stray bytes', left };
     const length = readUint32(this.bytes, start);
-    if (length < 8) return FrameFault.shortLength;
-    if (length - 4 > this.limit - start - 4) return FrameFault.pastEnd;
+    if (length < 8) return { kind: 'short length', length };
+    if (length > left) return { kind: 'past the end', length, left };
     const stored = readUint32(this.bytes, start + length - 4);
-    if (Crc32.compute(this.bytes, start, length - 4) !== stored) return FrameFault.checksum;
+    const computed = Crc32.compute(this.bytes, start, length - 4);
+    if (computed !== stored) return { kind: 'checksum', stored, computed };
     return length;
   }
 
   /** The frame at the read offset (recorded as file offset `offset`), or none if it is damaged. */
   readFrame(offset: number): Frame | undefined {
     const length = this.checkFrame();
-    return length < 0 ? undefined : this.decodeFrame(offset, length);
+    return typeof length === 'number' ? this.decodeFrame(offset, length) : undefined;
   }
 
   /** Decodes the frame of `checkFrame`'s length at the read offset, and reads past it. */

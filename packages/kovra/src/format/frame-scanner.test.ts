@@ -1,14 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { testRegistry } from '../testing/test-registry.ts';
-import { NOT_ENOUGH_BYTES } from './binary-reader.ts';
+import { NOT_ENOUGH_BYTES, type FrameDamage } from './binary-reader.ts';
 import { BinaryWriterImpl } from './binary-writer.ts';
 import { concatBytes, goldenFrames, hexBytes, rawFrame } from '../testing/golden-frames.ts';
 import { Frame } from './frame.ts';
-import { scanFrames, type FrameDamage, type ScanStop } from './frame-scanner.ts';
+import { scanFrames, type ScanStop } from './frame-scanner.ts';
 import { KovraError } from './kovra-error.ts';
 import { Crc32 } from './crc32.ts';
 import { readUint32, writeUint32 } from './uint32.ts';
+import { isUnreadableFrame } from '../testing/unreadable-frame.ts';
 import { DateTime, TypedList, type BoxValue } from './value-kinds.ts';
 
 const registry = testRegistry();
@@ -18,6 +19,15 @@ function scan(bytes: Uint8Array): { stop: ScanStop | undefined; frames: Frame[] 
   const frames: Frame[] = [];
   const stop = scanFrames(bytes, registry, { insert: (frame) => void frames.push(frame) });
   return { stop, frames };
+}
+
+function catchError(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected an error');
 }
 
 function withLength(frame: Uint8Array, length: number): Uint8Array {
@@ -89,31 +99,39 @@ describe('scanFrames', () => {
     },
   );
 
-  it('lets a well-checksummed frame that does not decode fail the scan', () => {
-    expect(() => scan(concatBytes(trueA, rawFrame('')))).toThrow(new RangeError(NOT_ENOUGH_BYTES));
-    expect(() => scan(concatBytes(trueA, rawFrame('02')))).toThrow(
+  it.each<[string, string, Error]>([
+    ['no key', '', new RangeError(NOT_ENOUGH_BYTES)],
+    [
+      'a string claiming more bytes than it has',
+      '010161 04 05000000 78',
+      new RangeError(NOT_ENOUGH_BYTES),
+    ],
+    [
+      'an unknown key kind',
+      '02',
       new KovraError('Unsupported key type. Frame might be corrupted.', 'UNREADABLE'),
-    );
-  });
+    ],
+  ])(
+    'fails the scan with UNREADABLE at a well-checksummed frame with %s, the decoder error as cause',
+    (_, body, decoderError) => {
+      const error = catchError(() => scan(concatBytes(trueA, rawFrame(body), xAt5)));
+      expect(error).toMatchObject({ name: 'KovraError', code: 'UNREADABLE' });
+      expect((error as KovraError).message).toContain(`offset ${trueA.length}`);
+      expect((error as KovraError).cause).toEqual(decoderError);
+      expect(((error as KovraError).cause as Error).constructor).toBe(decoderError.constructor);
+      expect(isUnreadableFrame(error, trueA.length)).toBe(true);
+    },
+  );
 });
 
 describe('scan of arbitrary bytes', () => {
-  /** The errors the decoder is allowed to raise; anything else is a fault. */
-  function isDesignError(error: unknown): boolean {
-    return (
-      error instanceof KovraError ||
-      (error instanceof RangeError && error.message === NOT_ENOUGH_BYTES) ||
-      (error instanceof TypeError &&
-        error.message === 'The encoded data was not valid for encoding utf-8')
-    );
-  }
-
+  /** The scan stops before the end, or refuses a frame that does not decode; anything else is a fault. */
   function scanOrDesignError(bytes: Uint8Array): void {
     try {
       const { stop } = scan(bytes);
       if (stop !== undefined) expect(stop.offset).toBeLessThan(bytes.length);
     } catch (error) {
-      if (!isDesignError(error)) throw error;
+      if (!isUnreadableFrame(error)) throw error;
     }
   }
 

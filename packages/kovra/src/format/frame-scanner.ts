@@ -2,11 +2,10 @@
  * The one walk over a box file's bytes, frame by frame in file order: used to load a box at open
  * and by the `kovra` tool, so that both stop at the same frame for the same reason.
  */
-import { BinaryReaderImpl, FrameFault, type BinaryReaderOptions } from './binary-reader.ts';
-import { Crc32 } from './crc32.ts';
+import { BinaryReaderImpl, type BinaryReaderOptions, type FrameDamage } from './binary-reader.ts';
 import type { Frame } from './frame.ts';
+import { KovraError } from './kovra-error.ts';
 import type { TypeRegistry } from './type-registry.ts';
-import { readUint32 } from './uint32.ts';
 
 /** Where the scan puts the frames it reads, in file order (the keystore, the tool's listing). */
 export interface FrameSink {
@@ -18,13 +17,6 @@ export interface FrameLoad extends FrameSink {
   finish(): void;
 }
 
-/** Why no whole, sound frame starts where the scan stopped. */
-export type FrameDamage =
-  | { kind: 'stray bytes'; left: number }
-  | { kind: 'short length'; length: number }
-  | { kind: 'past the end'; length: number; left: number }
-  | { kind: 'checksum'; stored: number; computed: number };
-
 /** Where a damaged tail begins, and why: everything from there on is cut off at the next open. */
 export interface ScanStop {
   offset: number;
@@ -35,8 +27,9 @@ export interface ScanStop {
  * Reads every frame of the bytes into the sink, in file order, each with its offset and length.
  * Answers undefined when the bytes end after a whole frame, else where the first damaged frame
  * (short, past the end, or failing its checksum) begins and why. A frame with a sound checksum
- * that does not decode is no damaged tail: its error propagates. With lazy byte arrays the
- * frames keep views of the bytes, which must then stay unchanged.
+ * that does not decode is no damaged tail: the scan fails with `UNREADABLE`, naming its offset,
+ * the decoder's error as its cause. With lazy byte arrays the frames keep views of the bytes,
+ * which must then stay unchanged.
  */
 export function scanFrames(
   bytes: Uint8Array,
@@ -49,31 +42,26 @@ export function scanFrames(
   while (reader.usedBytes < end) {
     const offset = reader.usedBytes;
     const length = reader.checkFrame();
-    if (length < 0) return { offset, damage: damageOf(bytes, offset, length) };
-    sink.insert(reader.decodeFrame(offset, length));
+    if (typeof length !== 'number') return { offset, damage: length };
+    let frame: Frame;
+    try {
+      frame = reader.decodeFrame(offset, length);
+    } catch (cause) {
+      throw undecodable(offset, cause);
+    }
+    sink.insert(frame);
   }
   return undefined;
 }
 
-/** The particulars of the reader's verdict, for the people reading the report. */
-function damageOf(bytes: Uint8Array, offset: number, fault: number): FrameDamage {
-  const left = bytes.length - offset;
-  switch (fault) {
-    case FrameFault.strayBytes:
-      return { kind: 'stray bytes', left };
-    case FrameFault.shortLength:
-      return { kind: 'short length', length: readUint32(bytes, offset) };
-    case FrameFault.pastEnd:
-      return { kind: 'past the end', length: readUint32(bytes, offset), left };
-    default: {
-      const length = readUint32(bytes, offset);
-      return {
-        kind: 'checksum',
-        stored: readUint32(bytes, offset + length - 4),
-        computed: Crc32.compute(bytes, offset, length - 4),
-      };
-    }
-  }
+/** The error of a frame whose checksum holds but whose key or value does not decode. */
+function undecodable(offset: number, cause: unknown): KovraError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new KovraError(
+    `The frame at offset ${offset} has a sound checksum but does not decode: ${reason}`,
+    'UNREADABLE',
+    { cause },
+  );
 }
 
 /** The damage in words. */

@@ -75,12 +75,13 @@ describe('openBox', () => {
       () => undefined,
       (error: unknown) => ({ error, lockFileDeletes: fs.calls('deleteFile') }),
     );
-    expect(failure?.error).toEqual(
-      new KovraError(
+    expect(failure?.error).toMatchObject({
+      code: 'UNREADABLE',
+      cause: new KovraError(
         'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
         'UNREADABLE',
       ),
-    );
+    });
     expect(failure?.lockFileDeletes).toBe(1);
     expect(await fs.exists('/home/box.lock')).toBe(false);
     expect(kovra.isBoxOpen('box')).toBe(false);

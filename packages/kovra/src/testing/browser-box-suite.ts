@@ -88,7 +88,11 @@ export function browserBoxSuite(name: string, bench: BrowserBoxBench): void {
       await bench.writeFile(boxFile, bytes);
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const box = await openStore();
-      expect(warn).toHaveBeenCalledWith('Recovering corrupted box.');
+      expect(warn).toHaveBeenCalledWith('Recovering corrupted box.', {
+        offset,
+        reason: expect.any(String),
+        bytesCut: bytes.length - offset,
+      });
       expect(await bench.fileSize(boxFile)).toBe(offset);
       expect(
         contentsDifference(box, contentsAfter(framesBefore(reference.frames, offset))),

@@ -4,14 +4,14 @@
  * with one of the store's errors. A wrong value, another error or a hang breaks the promise.
  * Resealed, the damaged frame also gets a checksum that matches again (as a faulty writer would
  * leave it), so that the decoder meets every garbled key and value: the box then opens with that
- * frame as it decodes and every other frame intact, or is refused with one of the store's errors.
+ * frame as it decodes and every other frame intact, or is refused with `UNREADABLE` naming that
+ * frame's offset, the decoder's error as its cause and the file unchanged.
  */
-import { BinaryReaderImpl, NOT_ENOUGH_BYTES } from '../../format/binary-reader.ts';
+import { BinaryReaderImpl } from '../../format/binary-reader.ts';
 import { Crc32 } from '../../format/crc32.ts';
 import { writeUint32 } from '../../format/uint32.ts';
 import type { BoxKey, BoxValue } from '../../format/value-kinds.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
-import { KovraError } from '../../format/kovra-error.ts';
 import {
   BOX_FILE,
   countingNotices,
@@ -20,9 +20,11 @@ import {
   MatrixTally,
   memoryWithBoxFile,
   registryOn,
+  sameBytes,
   withinTime,
   type MatrixResult,
 } from './matrix-support.ts';
+import { isUnreadableFrame } from '../unreadable-frame.ts';
 import {
   contentsAfter,
   contentsDifference,
@@ -33,16 +35,6 @@ import {
 const CASE_TIME_LIMIT = 5000;
 const reference = referenceBoxFile();
 const registry = new KovraImpl();
-
-/** The store's errors for an open of a file whose frames do not decode. */
-function isDesignError(error: unknown): boolean {
-  return (
-    error instanceof KovraError ||
-    (error instanceof RangeError && error.message === NOT_ENOUGH_BYTES) ||
-    // The strict UTF-8 decoder's refusal of malformed bytes.
-    (error instanceof TypeError && /encoded data/i.test(error.message))
-  );
-}
 
 /** What the box should hold with the damaged frame read as it now decodes (or the decode error). */
 function expectedWithResealed(file: Uint8Array, damaged: number): Map<BoxKey, BoxValue> {
@@ -102,10 +94,12 @@ async function checkFlip(
     if (error instanceof Hang) {
       tally.count('hang');
       tally.violation(where, error.message);
-    } else if (isDesignError(error)) {
+    } else if (isUnreadableFrame(error, frames[damaged].offset)) {
       tally.count('refused with the store error');
       if (expected !== undefined) tally.violation(where, `refused with ${describeError(error)}`);
       if (kovra.isBoxOpen(REFERENCE_BOX)) tally.violation(where, 'refused, yet registered as open');
+      const after = await fileSystem.readFile(BOX_FILE);
+      if (!sameBytes(after, file)) tally.violation(where, 'refused, yet the file was changed');
     } else {
       tally.count('crashed');
       tally.violation(where, `the open failed with ${describeError(error)}`);

@@ -66,13 +66,13 @@ export function withinTime<T>(promise: Promise<T>, ms: number, what: string): Pr
 
 /**
  * The store's console output (its notices, and the errors of closing a box whose open failed),
- * kept instead of printed while a matrix runs its thousands of cases.
+ * kept instead of printed while a matrix runs its thousands of cases: the first argument of
+ * each call, the notice's text (the particulars beside it are not counted).
  */
 export async function countingNotices<T>(run: (notices: string[]) => Promise<T>): Promise<T> {
   const notices: string[] = [];
   const { warn, error } = console;
-  console.warn = console.error = (...args: unknown[]) =>
-    void notices.push(args.map(String).join(' '));
+  console.warn = console.error = (notice: unknown) => void notices.push(String(notice));
   try {
     return await run(notices);
   } finally {
