@@ -1,17 +1,15 @@
-import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import {
   chromiumBrowser,
   isolatedServer,
-} from './packages/kovra/src/testing/engines/vitest-chromium.ts';
+  storeSources,
+} from './packages/kovra/src/testing/engines/vitest-settings.ts';
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  // Tests run the store's sources, not its build.
-  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ['@varnovi/source', ...defaultServerConditions] } },
+  ...storeSources,
   test: {
     projects: [
       {

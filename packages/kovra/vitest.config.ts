@@ -1,13 +1,15 @@
 // The store's own tests, run from this package alone (`npm test`): unit tests under Node, the
 // browser tests in Chromium, the engine smoke in Firefox and WebKit.
-import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { chromiumBrowser, isolatedServer } from './src/testing/engines/vitest-chromium.ts';
+import {
+  chromiumBrowser,
+  isolatedServer,
+  storeSources,
+} from './src/testing/engines/vitest-settings.ts';
 
 export default defineConfig({
   worker: { format: 'es' },
-  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ['@varnovi/source', ...defaultServerConditions] } },
+  ...storeSources,
   test: {
     projects: [
       {

@@ -8,11 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BoxKey, BoxValue } from '../../format/value-kinds.ts';
 import { chromiumArgs, chromiumPath } from '../engines/chromium.ts';
-import { isolatedServer } from '../engines/vitest-chromium.ts';
+import { servePage } from '../engines/serve-page.ts';
+import { isolatedServer } from '../engines/vitest-settings.ts';
 import { seededRandom } from '../matrices/seeded-random.ts';
 import { ChaosModel } from './chaos-model.ts';
 import type { ChaosReport, ChaosTab, ChaosWrite, WriteOutcome } from './chaos-page/main.ts';
@@ -63,18 +64,11 @@ const faults: [Fault, number][] = [
   ['open', 0.2],
 ];
 
-async function serveChaosPage(): Promise<ViteDevServer> {
-  const server = await createServer({
-    configFile: false,
-    root: here('./chaos-page'),
-    cacheDir: here('../../../node_modules/.vite-chaos'),
-    logLevel: 'warn',
+const serveChaosPage = () =>
+  servePage(here('./chaos-page'), 'chaos', {
     worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, ...isolatedServer },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    server: isolatedServer,
   });
-  return server.listen();
-}
 
 const percentile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);

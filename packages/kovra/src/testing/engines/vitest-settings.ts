@@ -1,6 +1,14 @@
-// Vitest's browser mode in this machine's Chromium, as the store's tests and the app's run it.
+// What the store's test configuration and the app's share: the store's sources rather than its
+// build, and Vitest's browser mode in this machine's Chromium.
 import { playwright } from '@vitest/browser-playwright';
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+
+/** Tests run the store's sources, not its build. */
+export const storeSources = {
+  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['@varnovi/source', ...defaultServerConditions] } },
+};
 
 /** Headless Chromium with a persistent profile (OPFS is slow in an incognito one). */
 export const chromiumBrowser = {
