@@ -68,6 +68,9 @@ const storeLayers = [['format'], ['fs'], ['backend'], ['box'], ['registry'], ['s
 const storeLayerLimits = {
   box: [{ group: ['**/fs/**'], message: 'The box reaches files only through the backend.' }],
 };
+/** Parts of a layer that stand alone: none imports another (each file system is whole by itself;
+ * what two of them share sits in the layer's own folder). */
+const storeLayerParts = { fs: ['idb', 'memory', 'node', 'opfs'] };
 const storeLayerRules = storeLayers.flatMap((row, index) =>
   row.flatMap((layer) => {
     const beside = row.filter((other) => other !== layer);
@@ -85,14 +88,32 @@ const storeLayerRules = storeLayers.flatMap((row, index) =>
       })),
       ...(storeLayerLimits[layer] ?? []),
     ];
-    const nodeAreasHere = nodeAreas.filter((area) => area.startsWith(`${storeRoot}/${layer}/`));
+    const parts = storeLayerParts[layer] ?? [];
+    const partAreas = parts.map((part) => `${storeRoot}/${layer}/${part}/**`);
+    const nodeAreasHere = nodeAreas.filter(
+      (area) => area.startsWith(`${storeRoot}/${layer}/`) && !partAreas.includes(area),
+    );
+    const partRules = parts.map((part, i) => {
+      const own = [
+        ...patterns,
+        ...parts
+          .filter((other) => other !== part)
+          .map((other) => ({
+            group: [`**/${other}/**`],
+            message: `${layer}/${part} and ${layer}/${other} stand alone: neither imports the other (what both need belongs in ${layer}/).`,
+          })),
+      ];
+      const area = partAreas[i];
+      return { files: [area], patterns: nodeAreas.includes(area) ? own : [...own, noNode] };
+    });
     return [
       {
         files: [`${storeRoot}/${layer}/**/*.ts`],
-        ignores: nodeAreasHere,
+        ignores: [...nodeAreasHere, ...partAreas],
         patterns: [...patterns, noNode],
       },
       ...(nodeAreasHere.length > 0 ? [{ files: nodeAreasHere, patterns }] : []),
+      ...partRules,
     ];
   }),
 );

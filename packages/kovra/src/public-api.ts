@@ -2,7 +2,7 @@
 export { Kovra } from './registry/kovra.ts';
 export { KovraImpl } from './registry/kovra-impl.ts';
 export type { OpenBoxOptions } from './registry/boxes-by-name.ts';
-export { KovraError, type KovraErrorCode } from './format/kovra-error.ts';
+export { KOVRA_ERROR_CODES, KovraError, type KovraErrorCode } from './format/kovra-error.ts';
 export type { DocumentsDirectoryLocator } from './fs/documents-directory-locator.ts';
 export {
   BigIntAdapter,

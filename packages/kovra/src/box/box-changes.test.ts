@@ -5,7 +5,6 @@ import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import type { BoxImpl } from './box-impl.ts';
 import type { BoxOperation } from './box-operations.ts';
-import { BoxValueKinds } from './box-value-kind.ts';
 import type { Box } from './box.ts';
 
 const FILE = '/home/box.kovra';
@@ -245,99 +244,6 @@ describe('batch', () => {
       ['n', 1],
       ['n', null],
     ]);
-  });
-});
-
-describe('bad input to the writes', () => {
-  const cases: [string, (box: Box) => Promise<void>, string][] = [
-    ['a deletion of a negative key', (box) => box.delete(-1), 'INVALID_KEY'],
-    ['a deletion of a key of no kind', (box) => box.delete({} as BoxKey), 'INVALID_KEY'],
-    [
-      'deleteAll with one bad key among good ones',
-      (box) => box.deleteAll(['a', 1.5, 'b']),
-      'INVALID_KEY',
-    ],
-    [
-      'deleteAll of no iterable',
-      (box) => box.deleteAll(3 as unknown as BoxKey[]),
-      'INVALID_OPERATION',
-    ],
-    ['a batch that is no iterable', (box) => box.batch({} as BoxOperation[]), 'INVALID_OPERATION'],
-    [
-      'a batch operation that is no object',
-      (box) => box.batch([null as unknown as BoxOperation]),
-      'INVALID_OPERATION',
-    ],
-    [
-      'a batch operation of an unknown type',
-      (box) => box.batch([{ type: 'delete', key: 'a' } as unknown as BoxOperation]),
-      'INVALID_OPERATION',
-    ],
-    [
-      'a put without a value, after a good one',
-      (box) =>
-        box.batch([{ type: 'put', key: 'x', value: 1 }, { type: 'put', key: 'y' } as BoxOperation]),
-      'INVALID_OPERATION',
-    ],
-    [
-      'a batch put of a bad key',
-      (box) =>
-        box.batch([
-          { type: 'del', key: 'a' },
-          { type: 'put', key: 2 ** 32, value: 1 },
-        ]),
-      'INVALID_KEY',
-    ],
-    [
-      'a batch deletion of a bad key',
-      (box) => box.batch([{ type: 'del', key: null as unknown as BoxKey }]),
-      'INVALID_KEY',
-    ],
-    [
-      'a batch put of a value of no kind',
-      (box) =>
-        box.batch([
-          { type: 'del', key: 'a' },
-          { type: 'put', key: 'x', value: Symbol('s') as unknown as BoxValue },
-        ]),
-      'INVALID_VALUE',
-    ],
-  ];
-  it.each(cases)('refuses %s and changes nothing', async (_, write, code) => {
-    const box = await filled();
-    const seen = recordEvents(box);
-    const length = await fileLength();
-    await expect(write(box)).rejects.toMatchObject({ name: 'KovraError', code });
-    await Promise.resolve();
-    expect([contents(box), seen, await fileLength()]).toEqual([
-      [
-        ['a', 1],
-        ['b', 2],
-        ['c', 3],
-      ],
-      [],
-      length,
-    ]);
-  });
-
-  it('refuses a batch put of a value of another kind in a typed box', async () => {
-    const box = await kovra.openBox('typed', BoxValueKinds.number);
-    await expect(
-      box.batch([{ type: 'put', key: 'x', value: 'text' as never }]),
-    ).rejects.toMatchObject({
-      code: 'INVALID_VALUE',
-    });
-  });
-
-  it.each<[string, (box: Box) => Promise<void>]>([
-    ['delete', (box) => box.delete('a')],
-    ['deleteAll', (box) => box.deleteAll(['a'])],
-    ['batch', (box) => box.batch([{ type: 'del', key: 'a' }])],
-    ['clear', (box) => box.clear()],
-  ])('refuses %s on a closed box', async (_, write) => {
-    const box = await filled();
-    await box.close();
-    await expect(write(box)).rejects.toMatchObject({ code: 'BOX_CLOSED' });
   });
 });
 

@@ -8,7 +8,8 @@ import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
-import { BOX_CLOSED, type BoxImpl } from './box-impl.ts';
+import type { BoxImpl } from './box-impl.ts';
+import { BOX_CLOSED } from './box-reader.ts';
 import type { Box } from './box.ts';
 
 const HOME = '/home';

@@ -9,14 +9,12 @@ import type { FrameSpans } from '../backend/compaction.ts';
 import { asStorageFull } from '../backend/storage-full.ts';
 import { Frame } from '../format/frame.ts';
 import { scanFrames } from '../format/frame-scanner.ts';
-import { checkKey } from '../format/keys.ts';
-import { KovraError } from '../format/kovra-error.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { BoxListenable } from './box-listenable.ts';
-import { batchFrames, deletionFrame, deletionFrames, type BoxOperation } from './box-operations.ts';
-import { BoxReader } from './box-reader.ts';
-import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
+import { neededFrames } from './box-operations.ts';
+import type { BoxValueKind } from './box-value-kind.ts';
+import { BoxWriter, type WriteOp } from './box-writer.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
 import { inFileOrder } from './file-order.ts';
@@ -24,20 +22,17 @@ import { FrameEncoder } from './frame-encoder.ts';
 import { Keystore } from './keystore.ts';
 import type { BoxWithFrames } from './live-frames.ts';
 
-export const BOX_CLOSED = 'Box has already been closed.';
-
 /** What a box needs of the registry that opened it. */
 export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
 }
 
 export class BoxImpl<T extends BoxValue = BoxValue>
-  extends BoxReader<T>
+  extends BoxWriter<T>
   implements BoxWithFrames<T>
 {
   readonly keystore: Keystore;
   private readonly encoder: FrameEncoder;
-  private open = true;
 
   constructor(
     private readonly registry: BoxRegistry,
@@ -76,60 +71,17 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     return frame === undefined ? null : (frame.value as T);
   }
 
-  /** `putAll` of the one pair, without building the pair. */
-  put(key: BoxKey, value: T): Promise<void> {
-    try {
-      this.checkOpen();
-      checkKey(key);
-      checkValueKind(this.valueKind, value);
-      const frame = new Frame(key, value);
-      const bytes = this.encoder.encode([frame]);
-      frame.length = bytes.length;
-      return this.write([frame], bytes);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /** Checks, frames and encodes the entries in one pass over them. */
-  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
-    try {
-      this.checkOpen();
-      const { frames, lengths, bytes } = this.encoder.encodeEach(entries, this.toFrame);
-      for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
-      return this.write(frames, bytes);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /** Resolves once the deletion frame is in the file; at once, writing nothing, for an absent key. */
-  delete(key: BoxKey): Promise<void> {
-    try {
-      this.checkOpen();
-      const frame = deletionFrame(key, this.keystore);
-      return frame === undefined ? Promise.resolve() : this.writeFrames([frame]);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    try {
-      this.checkOpen();
-      return this.writeFrames(deletionFrames(keys, this.keystore));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /** Puts and deletions as one write, checked whole before anything changes. */
-  batch(operations: Iterable<BoxOperation<T>>): Promise<void> {
-    try {
-      this.checkOpen();
-      return this.writeFrames(batchFrames(operations, this.valueKind, this.keystore));
-    } catch (error) {
-      return Promise.reject(error);
+  /** The checked write, in memory at once and then in the file. */
+  protected _write(op: WriteOp, frames: Frame[]): Promise<void> {
+    switch (op) {
+      case 'put':
+        return this.writeFrames(frames);
+      case 'write':
+        return this.writeFrames(neededFrames(frames, this.keystore));
+      case 'clear':
+        return this.clearNow();
+      case 'compact':
+        return this.compactNow();
     }
   }
 
@@ -138,12 +90,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
    * by an empty one. A failure before the replacement puts every key back; one after it (the
    * file is empty) leaves the box empty.
    */
-  clear(): Promise<void> {
-    try {
-      this.checkOpen();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  private clearNow(): Promise<void> {
     const { keystore } = this;
     const began = keystore.beginTransaction(keystore.clearFrames());
     const progress = { emptied: false };
@@ -158,19 +105,13 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     });
   }
 
-  /** Encodes frames made and checked already, and writes them. */
+  /** Encodes checked frames, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
     const { lengths, bytes } = this.encoder.encodeEach(frames, sameFrame);
     for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
     return this.write(frames, bytes);
   }
-
-  private readonly toFrame = ([key, value]: readonly [BoxKey, T]): Frame => {
-    checkKey(key);
-    checkValueKind(this.valueKind, value);
-    return new Frame(key, value);
-  };
 
   /**
    * Called once the frames are encoded, so a value the format cannot hold is refused with no
@@ -213,8 +154,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
    * Rewrites the box file with the frames a compaction must keep, taken in file order when the
    * compaction starts, and moves each frame to its new offset.
    */
-  async compact(): Promise<void> {
-    this.checkOpen();
+  private async compactNow(): Promise<void> {
     if (this.keystore.deletedEntries === 0) return;
     let kept: Frame[] = [];
     const liveSpans = (): FrameSpans => {
@@ -256,10 +196,6 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
     loading.finish();
     if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop);
-  }
-
-  protected checkOpen(): void {
-    if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 }
 

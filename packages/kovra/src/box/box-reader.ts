@@ -11,6 +11,7 @@
  */
 import { checkKey } from '../format/keys.ts';
 import type { Frame } from '../format/frame.ts';
+import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { EventStream } from './event-notifier.ts';
@@ -22,6 +23,8 @@ export interface WatchOptions {
   key?: BoxKey;
 }
 
+export const BOX_CLOSED = 'Box has already been closed.';
+
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
 
 const keyOf = (frame: Frame): BoxKey => frame.key;
@@ -32,8 +35,13 @@ export abstract class BoxReader<T extends BoxValue> {
   /** The entries the box reads from. */
   protected abstract get readStore(): Keystore;
 
+  /** Cleared by the box's close. */
+  protected open = true;
+
   /** Fails with `BOX_CLOSED` once the box is closed. */
-  protected abstract checkOpen(): void;
+  protected checkOpen(): void {
+    if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
+  }
 
   /** Whether the key has a value (null counts as one). */
   has(key: BoxKey): boolean {

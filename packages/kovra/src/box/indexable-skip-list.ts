@@ -78,7 +78,7 @@ export class IndexableSkipList<K, V> {
   /** Changes whenever a key is added or removed: a cursor's node may then be gone or reused. */
   private shape = 0;
   private height = 1;
-  private _length = 0;
+  private entryCount = 0;
   private randomBits = 0;
   private randomBitsLeft = 0;
 
@@ -91,17 +91,17 @@ export class IndexableSkipList<K, V> {
   }
 
   get length(): number {
-    return this._length;
+    return this.entryCount;
   }
 
   /** The value under the key, or undefined. */
   get(key: K): V | undefined {
-    const node = this._getNode(key);
+    const node = this.getNode(key);
     return node === NONE ? undefined : this.nodeValues[node];
   }
 
   /** The number of the key's node, or -1. */
-  _getNode(key: K): number {
+  getNode(key: K): number {
     return this.nodeOf(key, this.hash(key));
   }
 
@@ -128,13 +128,13 @@ export class IndexableSkipList<K, V> {
     this.chainHashed(node, hash);
     this.unlinked.push(node);
     this.shape++;
-    if (++this._length > this.buckets.length) this.rehash(2 * this.buckets.length);
+    if (++this.entryCount > this.buckets.length) this.rehash(2 * this.buckets.length);
     return undefined;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const node = this._getNode(key);
+    const node = this.getNode(key);
     if (node === NONE) return undefined;
     this.linkPending();
     this.descend(key);
@@ -157,7 +157,7 @@ export class IndexableSkipList<K, V> {
     this.heights[node] = UNLINKED;
     this.freeLinks[levels].push(start);
     this.freeNodes.push(node);
-    this._length--;
+    this.entryCount--;
     return value;
   }
 
@@ -169,7 +169,7 @@ export class IndexableSkipList<K, V> {
   /** The values in key order, as a new array. */
   toArray(): V[] {
     this.linkPending();
-    const result = new Array<V>(this._length);
+    const result = new Array<V>(this.entryCount);
     const { links, linkStart, nodeValues } = this;
     let i = 0;
     for (let node = links[HEAD]; node !== NONE; node = links[linkStart[node]]) {
@@ -180,7 +180,7 @@ export class IndexableSkipList<K, V> {
 
   /** The values in no particular order, as a new array, without linking the new keys in. */
   toUnorderedArray(): V[] {
-    const result = new Array<V>(this._length);
+    const result = new Array<V>(this.entryCount);
     const { nodeValues, nodeCount } = this;
     let i = 0;
     for (let node = 1; node < nodeCount; node++) {
@@ -192,9 +192,10 @@ export class IndexableSkipList<K, V> {
 
   /** The number of keys between the bounds; a missing bound leaves that side open. */
   count(lower: Bound<K> | undefined, upper: Bound<K> | undefined): number {
-    if (lower === undefined && upper === undefined) return this._length;
+    if (lower === undefined && upper === undefined) return this.entryCount;
     this.rank();
-    const end = upper === undefined ? this._length : this.countBefore(upper.key, upper.inclusive);
+    const end =
+      upper === undefined ? this.entryCount : this.countBefore(upper.key, upper.inclusive);
     const start = lower === undefined ? 0 : this.countBefore(lower.key, !lower.inclusive);
     return Math.max(0, end - start);
   }
@@ -251,7 +252,7 @@ export class IndexableSkipList<K, V> {
     return (): IteratorResult<V> => {
       if (shape !== DONE_SHAPE && (shape !== this.shape || run.length === 0)) {
         this.rank();
-        let end = this._length;
+        let end = this.entryCount;
         if (last !== undefined) end = this.countBefore(last, false);
         else if (upper !== undefined) end = this.countBefore(upper.key, upper.inclusive);
         this.takeRun(run, end, size);
@@ -367,7 +368,7 @@ export class IndexableSkipList<K, V> {
     // concat copies into an array of exactly this size, with no room left to grow.
     this.nodeValues = [undefined as V | undefined].concat(values);
     this.chained = new Int32Array(count + 1);
-    this._length = count;
+    this.entryCount = count;
     // Room to grow: a box that gains a few keys after a large load does not rehash them all.
     this.rehash(bucketsFor(2 * count));
   }

@@ -20,7 +20,7 @@ export class Keystore {
   private readonly store: IndexableSkipList<BoxKey, Frame>;
   private readonly notifier = new EventNotifier<BoxEvent>();
   private readonly transactions: KeyTransaction[] = [];
-  private _deletedEntries = 0;
+  private deletedEntryCount = 0;
 
   constructor(private readonly comparator: KeyComparator) {
     this.store = new IndexableSkipList(comparator, hashKey, keyOf);
@@ -50,7 +50,7 @@ export class Keystore {
           let end = run;
           do {
             const frame = gathered[end++];
-            if (current !== undefined) this._deletedEntries++;
+            if (current !== undefined) this.deletedEntryCount++;
             current = frame.deleted ? undefined : frame;
           } while (end < gathered.length && compare(gathered[end].key, gathered[run].key) === 0);
           if (current !== undefined) gathered[live++] = current;
@@ -69,7 +69,7 @@ export class Keystore {
 
   /** Frames displaced since the box was opened or last compacted (dead frames in the file). */
   get deletedEntries(): number {
-    return this._deletedEntries;
+    return this.deletedEntryCount;
   }
 
   /** The live frames in key order; a live view, walked when iterated. */
@@ -88,7 +88,7 @@ export class Keystore {
   }
 
   has(key: BoxKey): boolean {
-    return this.store._getNode(key) !== -1;
+    return this.store.getNode(key) !== -1;
   }
 
   /** The number of keys in the range, up to its limit, counted by rank. */
@@ -104,7 +104,7 @@ export class Keystore {
   /** Applies a frame and tells the watchers; returns the frame it displaced. */
   insert(frame: Frame): Frame | undefined {
     const displaced = frame.deleted ? this.store.delete(frame.key) : this.store.insert(frame);
-    if (displaced !== undefined) this._deletedEntries++;
+    if (displaced !== undefined) this.deletedEntryCount++;
     if (!frame.deleted || displaced !== undefined) {
       this.notifier.send(new BoxEvent(frame.key, frame.value));
     }
@@ -196,7 +196,7 @@ export class Keystore {
   }
 
   resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+    this.deletedEntryCount = 0;
   }
 
   watch(): EventStream<BoxEvent> {

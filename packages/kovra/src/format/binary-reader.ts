@@ -89,7 +89,7 @@ export class BinaryReaderImpl {
   /** Decodes the frame of `checkFrame`'s length at the read offset, and reads past it. */
   decodeFrame(offset: number, length: number): Frame {
     this.offset += 4;
-    this._limitAvailableBytes(length - 8);
+    this.limitAvailableBytes(length - 8);
     const key = this.readKey();
     const frame =
       this.offset === this.limit
@@ -98,7 +98,7 @@ export class BinaryReaderImpl {
     frame.length = length;
     frame.offset = offset;
     this.offset = this.limit;
-    this._resetLimit();
+    this.resetLimit();
     this.offset += 4;
     return frame;
   }
@@ -295,12 +295,12 @@ export class BinaryReaderImpl {
     this.offset += n;
   }
 
-  _limitAvailableBytes(n: number): void {
+  private limitAvailableBytes(n: number): void {
     this.require(n);
     this.limit = this.offset + n;
   }
 
-  _resetLimit(): void {
+  private resetLimit(): void {
     this.limit = this.bytes.length;
   }
 

@@ -1,4 +1,6 @@
 /*
+ * The one drawing of the box file's bytes (the manual points here).
+ *
  * Frame (all integers little-endian, doubles IEEE 754 binary64 little-endian):
  *
  *   +---------------+-----------+--------------------------+--------------------+
@@ -9,7 +11,7 @@
  *
  *   key:   00 | u32                      integer key 0..4294967295
  *          01 | n u8 | n bytes UTF-8      string key of at most 255 bytes
- *   value: type u8 | payload             (see value-kinds.ts for the type bytes)
+ *   value: type u8 | payload             (the type bytes: the manual's table of value kinds)
  *          0 none; 1, 2, 16 binary64; 3 u8; 4, 5 u32 n + n bytes; 6, 7 u32 n + n × binary64;
  *          8 u32 n + n × u8; 9 u32 n + n × (u32 m + m bytes); 10 u32 n + n values;
  *          11 u32 n + n × (value key, value); 12 u32 n + u8 m + m bytes name + n keys;

@@ -3,21 +3,8 @@ import { KovraError } from './kovra-error.ts';
 /**
  * The value domain of a box (`BoxValue`) and its keys (`BoxKey`), as JavaScript values.
  *
- * | Type byte | Kind                     | Written from                                   | Read back as            |
- * |-----------|--------------------------|------------------------------------------------|-------------------------|
- * | 0         | null                     | `null`                                         | `null`                  |
- * | 1         | integer                  | a number with `Number.isInteger` true          | a number (truncated)    |
- * | 2         | double                   | any other number, or `new KovraDouble(x)`      | a number; `KovraDouble` when integral |
- * | 3         | bool                     | a boolean                                      | a boolean               |
- * | 4         | string                   | a string                                       | a string                |
- * | 5         | byte array               | a `Uint8Array`                                 | a `Uint8Array` (a copy; see below) |
- * | 6 to 9    | list of int/double/bool/string | `new TypedList('int' | 'double' | 'bool' | 'string', items)` | a `TypedList` |
- * | 10        | generic list             | an `Array` (or a `TypedList` holding a null)   | an `Array`              |
- * | 11        | map                      | a `Map`, in insertion order                    | a `Map`                 |
- * | 12        | `KovraList`              | a `KovraList`                                  | a `KovraList`           |
- * | 16        | date-time without time zone | a `DateTimeWithoutTZ`                       | a `DateTimeWithoutTZ`   |
- * | 17        | big integer              | a `bigint` (decimal text of at most 255 characters) | a `bigint`         |
- * | 18        | date-time                | a `DateTime` (milliseconds and a UTC flag)     | a `DateTime`            |
+ * Which JavaScript value each type byte is written from and read back as: the table of value
+ * kinds in the manual (README.md), the one place it is kept.
  *
  * Integers: the format keeps every integer as a binary64, so a JavaScript number is exact up to
  * 2^53 (`Number.isSafeInteger`); larger integral numbers are stored as the binary64 they already

@@ -56,11 +56,11 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
     name: string,
     kindOrOptions?: BoxValueKind<T> | OpenBoxOptions<T>,
   ): Promise<BoxWithFrames<T>> {
-    const box = await this.boxes.openBox(name, kindOrOptions, this._openBox);
+    const box = await this.boxes.openBox(name, kindOrOptions, this.openNewBox);
     return box as unknown as BoxWithFrames<T>;
   }
 
-  private readonly _openBox = async (
+  private readonly openNewBox = async (
     name: string,
     kind: BoxValueKind,
     durable: boolean,
@@ -95,10 +95,10 @@ export class KovraImpl extends TypeRegistryImpl implements TypeRegistry {
   }
 
   private manager(): BackendManager {
-    return (this.backendManager ??= this._defaultBackendManager());
+    return (this.backendManager ??= this.defaultBackendManager());
   }
 
-  private _defaultBackendManager(): BackendManager {
+  private defaultBackendManager(): BackendManager {
     return BackendManager.select();
   }
 

@@ -10,7 +10,7 @@ export class TypeRegistryImpl {
   private readonly adapters = new Map<number, ResolvedAdapter>();
 
   constructor() {
-    this._registerDefaultAdapters();
+    this.registerDefaultAdapters();
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -35,7 +35,7 @@ export class TypeRegistryImpl {
     return this.adapters.get(typeId);
   }
 
-  private _registerDefaultAdapters(): void {
+  private registerDefaultAdapters(): void {
     for (const adapter of defaultTypeAdapters) this.registerAdapter(adapter);
   }
 }

@@ -15,17 +15,15 @@
  * after a pause. Membership and election are `Membership`'s; this class is the box's API and
  * what the members say to each other.
  */
-import { BOX_CLOSED } from '../box/box-impl.ts';
 import { FrameEncoder } from '../box/frame-encoder.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
-import { checkValueKind, type BoxValueKind } from '../box/box-value-kind.ts';
+import type { BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
-import { batchFrames, deletionFrames, type BoxOperation } from '../box/box-operations.ts';
-import { BoxReader } from '../box/box-reader.ts';
+import { BOX_CLOSED } from '../box/box-reader.ts';
+import { BoxWriter, type WriteOp } from '../box/box-writer.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { BoxWithFrames } from '../box/live-frames.ts';
 import { Frame } from '../format/frame.ts';
-import { checkKey } from '../format/keys.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
@@ -80,7 +78,7 @@ export interface SharedBoxContext {
 
 const member = (): string => crypto.randomUUID();
 
-export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> implements Box<T> {
+export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> implements Box<T> {
   readonly member = member();
   private readonly copy = new SharedCopy((commit) => {
     if (commit.writer === this.member) this.settle(commit.id);
@@ -95,7 +93,6 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
   private takeOverError: unknown;
   private readonly pending = new Map<number, PendingRequest>();
   private nextId = 1;
-  private open = true;
   private membership: Membership | undefined;
   /** Settles when the last `leave` has closed what it held. */
   private leaving: Promise<void> | undefined;
@@ -144,54 +141,9 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
     return frame === undefined ? null : (frame.value as T);
   }
 
-  put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
-  }
-
-  putAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
-    try {
-      this.checkOpen();
-      const frames: Frame[] = [];
-      for (const [key, value] of entries) {
-        checkKey(key);
-        checkValueKind(this.valueKind, value);
-        frames.push(new Frame(key, value));
-      }
-      return this.request('put', frames);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
   /** Sent as it is: the holder's box leaves out the deletions of keys that have no value. */
-  delete(key: BoxKey): Promise<void> {
-    return this.deleteAll([key]);
-  }
-
-  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    return this.requestOf('write', () => deletionFrames(keys));
-  }
-
-  batch(operations: Iterable<BoxOperation<T>>): Promise<void> {
-    return this.requestOf('write', () => batchFrames(operations, this.valueKind));
-  }
-
-  clear(): Promise<void> {
-    return this.requestOf('clear', () => []);
-  }
-
-  compact(): Promise<void> {
-    return this.requestOf('compact', () => []);
-  }
-
-  /** The request of the frames `check` makes, once the box is known open and they are sound. */
-  private requestOf(op: RequestOp, check: () => Frame[]): Promise<void> {
-    try {
-      this.checkOpen();
-      return this.request(op, check());
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  protected _write(op: WriteOp, frames: Frame[]): Promise<void> {
+    return this.request(op, frames);
   }
 
   /** Waits for this member's requests, then leaves the group; the holder closes the box file. */
@@ -549,10 +501,6 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxReader<T> imple
 
   private post(target: Outlet, body: MessageBody): void {
     target.postMessage({ ...envelope(this.name, this.member), ...body });
-  }
-
-  protected checkOpen(): void {
-    if (!this.open) throw new KovraError(BOX_CLOSED, 'BOX_CLOSED');
   }
 }
 

@@ -16,6 +16,7 @@
  *   It goes on every port, and on the channel while a member the holder knows of has no port.
  * - `failed`: the holder's error for one request.
  */
+import { WRITE_OPS, type WriteOp } from '../box/box-writer.ts';
 import { BinaryReaderImpl } from '../format/binary-reader.ts';
 import { Frame } from '../format/frame.ts';
 import { KovraError, type KovraErrorCode } from '../format/kovra-error.ts';
@@ -34,13 +35,13 @@ export function compareStamps(a: Stamp, b: Stamp): number {
 }
 
 /**
- * What a request asks of the holder: `put` (puts only, as every version sends them), `write`
- * (puts and deletions), `clear`, `compact`. A holder answers an operation it does not know (one
+ * What a request asks of the holder: a box's checked write (`put`, puts only, as every version
+ * sends them; `write`, puts and deletions; `clear`; `compact`). A holder answers an operation it does not know (one
  * of a newer version) with a failure; a holder's state lists the operations it takes, and a
  * state without the list comes from a holder that takes `LEGACY_OPS` only.
  */
-export const REQUEST_OPS = ['put', 'write', 'clear', 'compact'] as const;
-export type RequestOp = (typeof REQUEST_OPS)[number];
+export const REQUEST_OPS = WRITE_OPS;
+export type RequestOp = WriteOp;
 export const LEGACY_OPS: readonly string[] = ['put', 'compact'];
 
 export function isRequestOp(op: string): op is RequestOp {

@@ -17,7 +17,7 @@
  */
 import type { FileHandle, FileSystem, OpenMode } from '../file-system.ts';
 import { fileSystemError } from '../file-system-error.ts';
-import { normalizePath } from '../opfs/opfs-paths.ts';
+import { normalizePath } from '../paths.ts';
 import { joinChunks } from './idb-chunks.ts';
 import {
   abortOpenTransactions,

@@ -14,7 +14,7 @@
  * does next. A file open when the page went into the cache is stale: the browser may have given
  * its lock to another page, which may have changed it since, so its handles do nothing more.
  */
-import { MemoryFile } from '../memory/memory-file.ts';
+import { MemoryFile } from '../memory-file.ts';
 import { chunkChanges } from './idb-chunks.ts';
 import { CHUNK_SIZE, chunksFrom, writeAtOnce } from './idb-database.ts';
 

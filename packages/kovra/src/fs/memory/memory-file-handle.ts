@@ -1,7 +1,7 @@
 import { checkReadStart, type FileHandle, type OpenMode } from '../file-system.ts';
 import { syscallOf, type FileOperation } from './fault-injector.ts';
 import { fileSystemError } from '../file-system-error.ts';
-import type { MemoryFile } from './memory-file.ts';
+import type { MemoryFile } from '../memory-file.ts';
 
 /**
  * Runs the file system's checks for an operation; `shortWrite` applies a partial write first,

@@ -14,7 +14,7 @@ import {
   type UnflushedBytes,
 } from './fault-injector.ts';
 import { fileSystemError } from '../file-system-error.ts';
-import { MemoryFile } from './memory-file.ts';
+import { MemoryFile } from '../memory-file.ts';
 import { MemoryFileHandle } from './memory-file-handle.ts';
 
 type Entry = MemoryFile | 'directory';

@@ -11,7 +11,7 @@
  * and the browser frees them when the holder closes, its worker ends or its tab goes.
  */
 import type { OpenMode } from '../file-system.ts';
-import { normalizePath, pathSegments } from './opfs-paths.ts';
+import { normalizePath, pathSegments } from '../paths.ts';
 import {
   isOpfsOperation,
   serializeError,

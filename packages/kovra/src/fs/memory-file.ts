@@ -1,6 +1,7 @@
 /**
- * The bytes of one in-memory file (an inode: handles keep it across renames and deletion), and
- * what of them has been flushed to the device: the content at the last flush.
+ * The bytes of one file kept in memory (an inode: handles keep it across renames and deletion),
+ * and what of them has been flushed to the device: the content at the last flush. The memory
+ * file system's files, and the IndexedDB file system's open files.
  */
 export class MemoryFile {
   private bytes: Uint8Array;

@@ -1,4 +1,9 @@
-/** Kovra's '/'-separated absolute paths as OPFS names: "/a/b/c.kovra" -> ["a", "b", "c.kovra"]. */
+/**
+ * Kovra's '/'-separated absolute paths, as the file systems that keep their own directories
+ * (OPFS, IndexedDB) spell them.
+ */
+
+/** A path's names, from the root down: "/a/b/c.kovra" -> ["a", "b", "c.kovra"]. */
 export function pathSegments(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
