@@ -645,14 +645,54 @@ describe('durable boxes', () => {
     expect(await fs.readFile(BOX)).toEqual(encode(new Frame('a', 1), new Frame('c', 3)));
   });
 
-  it('makes no flush for writes that a compaction between their append and their flush already flushed', async () => {
+  it('flushes the writes waiting when a compaction begins before it closes the box file, once', async () => {
     const { file } = await openFile(HOME, { durable: true });
     const bytes = encode(new Frame('a', 1));
-    const written = write(file, new Frame('a', 1));
+    const log: string[] = [];
+    const written = write(file, new Frame('a', 1)).then(() =>
+      log.push(`written ${fs.calls('rename')}`),
+    );
     const compacted = file.compact(spans([0], [bytes.length]));
     await Promise.all([written, compacted]);
-    expect(fs.calls('flush')).toBe(1);
+    // The box file's flush, before the rename, and the compaction file's; none after it.
+    expect([log, fs.calls('flush')]).toEqual([['written 0'], 2]);
     expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(bytes);
+  });
+
+  describe('a write waiting for its flush when a compaction fails and the box file does not open again', () => {
+    // The rename fails, then opening the box file's handles again: the box file is left as it
+    // was, and no handle could cut a write off it any more.
+    const brokenCompaction = () => {
+      fs.injectFault({ operation: 'rename', call: 1 });
+      fs.injectFault({ operation: 'open', call: 2, repeat: 'always' });
+    };
+
+    it('is flushed before the handles close: acknowledged, it is in the file', async () => {
+      const { file } = await openFile(HOME, { durable: true });
+      const bytes = encode(new Frame('a', 1));
+      const written = write(file, new Frame('a', 1));
+      brokenCompaction();
+      const compacted = file.compact(spans([0], [bytes.length]));
+      await expect(written).resolves.toBeUndefined();
+      await expect(compacted).rejects.toBeDefined();
+      expect(await fs.powerCut('dropped').readFile(BOX)).toEqual(bytes);
+    });
+
+    it('fails when that flush fails, and its bytes are off the file before it is reported', async () => {
+      const { file } = await openFile(HOME, { durable: true });
+      await write(file, new Frame('a', 1));
+      const kept = await fs.readFile(BOX);
+      const written = write(file, new Frame('b', 2));
+      fs.injectFault({ operation: 'flush', call: 1 });
+      const compacted = file.compact(spans([0], [kept.length]));
+      const failed = written.then(
+        () => 'acknowledged',
+        async () => fs.readFile(BOX),
+      );
+      await expect(compacted).rejects.toMatchObject({ code: 'EIO' });
+      expect(await failed).toEqual(kept);
+      expect(await fs.exists(BOX)).toBe(true);
+    });
   });
 
   it('flushes a write still waiting when the box closes, and resolves it', async () => {

@@ -49,7 +49,13 @@ export class BoxFile {
    * flush syncs it first, since the writes it acknowledges are in the renamed file.
    */
   private entryUnsynced = false;
-  private appending: Append | undefined;
+  /** The append in flight, kept in one record reused by every append. */
+  private readonly appending: Append = {
+    inFlight: false,
+    length: 0,
+    to: undefined,
+    flushes: false,
+  };
   /** Durable boxes only: the flushes their writes wait for. */
   private readonly groupCommit: GroupCommit | undefined;
 
@@ -237,8 +243,12 @@ export class BoxFile {
   }
 
   private write(writeRaf: FileHandle, bytes: Uint8Array, flushes: boolean): Promise<number> {
-    this.checkTail('an append starts', !this.tailDirty);
-    this.appending = { length: bytes.length, to: writeRaf, flushes };
+    this.checkTail("the box file's tail where an append starts", !this.tailDirty);
+    const { appending } = this;
+    appending.inFlight = true;
+    appending.length = bytes.length;
+    appending.to = writeRaf;
+    appending.flushes = flushes;
     let written: Promise<void>;
     try {
       written = flushes ? writeRaf.writeAndFlush!(bytes) : writeRaf.write(bytes);
@@ -248,12 +258,15 @@ export class BoxFile {
     return written.then(this.appended, this.appendFailed);
   }
 
-  /** The append in flight, now done: no longer in flight. */
-  private appendDone(): Append {
+  /** The append in flight, now done: no longer in flight (the record keeps what it was). */
+  private appendDone(): Append & { to: FileHandle } {
     const { appending } = this;
-    invariant(appending !== undefined, 'an append ends that was in flight');
-    this.appending = undefined;
-    return appending;
+    invariant(
+      appending.inFlight && appending.to !== undefined,
+      'an append ends that was in flight',
+    );
+    appending.inFlight = false;
+    return appending as Append & { to: FileHandle };
   }
 
   private readonly appended = (): number => {
@@ -279,7 +292,7 @@ export class BoxFile {
    * open.
    */
   private async flushAppends(): Promise<void> {
-    this.checkTail('appends are flushed', true);
+    this.checkTail("the box file's tail where appends are flushed", true);
     const writeRaf = this.openHandle(this.writeRaf);
     if (this.entryUnsynced) {
       await this.durability.syncEntryOf(this.path);
@@ -298,11 +311,11 @@ export class BoxFile {
     this.flushedOffset = end;
   }
 
-  /** The invariant above, where `where` happens, with what must also hold there. */
-  private checkTail(where: string, alsoHolds: boolean): void {
+  /** The invariant above, where `what` says, with what must also hold there. */
+  private checkTail(what: string, alsoHolds: boolean): void {
     invariant(
-      this.appending === undefined && this.flushedOffset <= this.writeOffset && alsoHolds,
-      `the box file's tail where ${where}`,
+      !this.appending.inFlight && this.flushedOffset <= this.writeOffset && alsoHolds,
+      what,
     );
   }
 
@@ -333,7 +346,7 @@ export class BoxFile {
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       try {
-        return await this.rewrite(live());
+        return await this.rewrite(live);
       } finally {
         this.compactionScheduled = false;
       }
@@ -348,17 +361,24 @@ export class BoxFile {
    */
   clear(progress: { emptied: boolean }): Promise<void> {
     const emptied = this.sync.syncReadWrite(async () => {
-      await this.rewrite(NO_SPANS, () => (progress.emptied = true));
+      await this.rewrite(noSpans, () => (progress.emptied = true));
     });
     return this.durably(emptied) as Promise<void>;
   }
 
-  private async rewrite(spans: FrameSpans, renamed?: () => void): Promise<number[]> {
+  /**
+   * A durable box's writes waiting for a flush are flushed first, and learn their outcome:
+   * the handles this closes may not open again, and a write reported failed must not be left
+   * in the file (its bytes are cut off when its flush fails, which needs the handle). The
+   * frames to keep are asked for after that.
+   */
+  private async rewrite(live: () => FrameSpans, renamed?: () => void): Promise<number[]> {
+    await this.groupCommit?.flushWaiting();
     const { compaction } = this.files;
     const offsets = await writeCompactionFile(
       this.fileSystem,
       this.openHandle(this.readRaf),
-      spans,
+      live(),
       compaction,
       this.durability,
     );
@@ -417,12 +437,13 @@ export class BoxFile {
 
 /** An append in flight: how many bytes, through which handle, and whether it flushes too. */
 interface Append {
+  inFlight: boolean;
   length: number;
-  to: FileHandle;
+  to: FileHandle | undefined;
   flushes: boolean;
 }
 
-const NO_SPANS: FrameSpans = { offsets: [], lengths: [] };
+const noSpans = (): FrameSpans => ({ offsets: [], lengths: [] });
 
 async function closeAll(handles: (FileHandle | undefined)[]): Promise<void> {
   let failure: { error: unknown } | undefined;

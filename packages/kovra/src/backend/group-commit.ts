@@ -4,7 +4,7 @@
  * line (`schedule`) behind the appends already queued, so one flush covers a whole burst.
  */
 export class GroupCommit {
-  private waiting: { flushed: Promise<void> } | undefined;
+  private waiting: PendingFlush | undefined;
   private lastSettled: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -33,14 +33,46 @@ export class GroupCommit {
   /** Resolves once a flush that began after this call has ended, and fails with it. */
   afterAppend(): Promise<void> {
     if (this.waiting !== undefined) return this.waiting.flushed;
-    const next = {} as { flushed: Promise<void> };
+    const next = new PendingFlush();
     let begun = false;
-    next.flushed = this.schedule(() => {
+    this.schedule(() => {
       begun = true;
-      if (this.waiting === next) this.waiting = undefined;
-      return this.flush();
-    });
+      return this.begin(next);
+    }).catch(() => undefined); // reported through `flushed`
     if (!begun) this.waiting = next;
     return next.flushed;
+  }
+
+  /**
+   * Flushes now, from within a task that has the file to itself (a compaction), for the writes
+   * waiting for a flush not yet begun: their outcome is known before that task goes on. Their
+   * flush's own turn then finds it done. Fails as that flush does.
+   */
+  flushWaiting(): Promise<void> {
+    return this.waiting === undefined ? Promise.resolve() : this.begin(this.waiting);
+  }
+
+  private begin(pending: PendingFlush): Promise<void> {
+    if (this.waiting === pending) this.waiting = undefined;
+    return pending.run(this.flush);
+  }
+}
+
+/** A flush that writes wait for: run once, by whichever comes first. */
+class PendingFlush {
+  readonly flushed: Promise<void>;
+  private settle!: (run: Promise<void>) => void;
+  private begun = false;
+
+  constructor() {
+    this.flushed = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  run(flush: () => Promise<void>): Promise<void> {
+    if (!this.begun) {
+      this.begun = true;
+      this.settle(flush());
+    }
+    return this.flushed;
   }
 }

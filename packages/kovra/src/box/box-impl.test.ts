@@ -5,6 +5,7 @@ import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import { Frame, LazyBytesFrame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
+import { UNIT_HEADER_LENGTH, UNIT_OVERHEAD } from '../format/write-unit.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import { concatBytes, rawFrame } from '../testing/golden-frames.ts';
@@ -214,7 +215,10 @@ describe('failed appends', () => {
       const before = ['old', 1, null, 1];
       const values = (from: Box) => ['a', 'b', 'c', 'x'].map((key) => from.get(key));
       expect([box.length, ...values(box)]).toEqual([3, ...before]);
-      const written = encodeFrames(new Frame('a', 'old'), new Frame('b', 1), new Frame('x', 1));
+      const written = concatBytes(
+        encodeUnit(new Frame('a', 'old'), new Frame('b', 1)),
+        encodeFrames(new Frame('x', 1)),
+      );
       expect(await fs.readFile(FILE)).toEqual(written);
       await box.put('d', 4);
       expect(box.keystore.get('d')!.offset).toBe(written.length);
@@ -254,10 +258,39 @@ describe('compaction', () => {
     expect(box.keystore.deletedEntries).toBe(overwrites);
   });
 
-  it('does nothing on demand without dead frames', async () => {
-    const box = await boxWithOverwrites(5, 0);
+  it('does nothing on demand without dead frames or write units', async () => {
+    const box = await openBox();
+    for (let i = 0; i < 5; i++) await box.put(i, i);
     await box.compact();
     expect(fs.calls('rename')).toBe(0);
+  });
+
+  it('rewrites on demand a file whose write units hold no dead frame, as plain frames', async () => {
+    const box = await boxWithOverwrites(3, 0);
+    await box.putAll([['x', 1]]);
+    await box.compact();
+    const plain = encodeFrames(
+      new Frame(0, 0),
+      new Frame(1, 0),
+      new Frame(2, 0),
+      new Frame('x', 1),
+    );
+    expect(await fs.readFile(FILE)).toEqual(plain);
+    await box.putAll([
+      ['y', 1],
+      ['z', 2],
+    ]);
+    const compaction = box.compact();
+    await box.putAll([
+      ['y', 3],
+      ['z', 4],
+    ]); // a unit written after the compaction began: the next compaction rewrites it
+    await compaction;
+    expect(fs.calls('rename')).toBe(2);
+    await box.compact();
+    expect(fs.calls('rename')).toBe(3);
+    await box.compact();
+    expect(fs.calls('rename')).toBe(3);
   });
 
   it('keeps a value that a failing write after it would restore', async () => {
@@ -447,7 +480,7 @@ describe('the fast paths at their edges', () => {
 });
 
 describe('its frames', () => {
-  it('get consecutive offsets from the old length, write by write and within a putAll', async () => {
+  it("get consecutive offsets from the old length, write by write and within a putAll's unit", async () => {
     const old = encodeFrames(new Frame('a', 1));
     await writeBoxFile(old);
     const box = await openBox();
@@ -461,7 +494,9 @@ describe('its frames', () => {
     ]);
     const offsets = [0, 'b', 3, 1].map((key) => box.keystore.get(key)!.offset);
     const lengths = [0, 'b', 3, 1].map((key) => box.keystore.get(key)!.length);
-    expect(offsets).toEqual(lengths.map((_, i) => old.length + sum(lengths.slice(0, i))));
+    // The putAll's frames lie after its unit's header, and the next write after its checksum.
+    const gaps = [0, UNIT_HEADER_LENGTH, UNIT_HEADER_LENGTH, UNIT_OVERHEAD];
+    expect(offsets).toEqual(lengths.map((_, i) => old.length + sum(lengths.slice(0, i)) + gaps[i]));
   });
 
   it('keep no offset when their append fails', async () => {
@@ -599,5 +634,16 @@ function sum(values: number[]): number {
 function encodeFrames(...frames: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(kovra);
   for (const frame of frames) writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}
+
+/** The frames of one write, as the box writes them: one write unit. */
+function encodeUnit(...frames: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(kovra);
+  const start = writer.beginUnit();
+  writer.endUnit(
+    start,
+    frames.map((frame) => writer.writeFrame(frame)),
+  );
   return writer.toBytes().slice();
 }

@@ -33,6 +33,10 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 {
   readonly keystore: Keystore;
   private readonly encoder: FrameEncoder;
+  /** How many write units the file may hold: a compaction rewrites them as plain frames. */
+  private unitsInFile = 0;
+  /** Whether a write of several frames is one write unit (see `writePlainFrames`). */
+  private writesUnits = true;
 
   constructor(
     private readonly registry: BoxRegistry,
@@ -94,9 +98,11 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     const { keystore } = this;
     const began = keystore.beginTransaction(keystore.clearFrames());
     const progress = { emptied: false };
+    const units = this.unitsInFile;
     const cleared = () => {
       if (began) keystore.commitTransaction();
       keystore.resetDeletedEntries();
+      this.unitsInFile -= units;
     };
     return this.file.clear(progress).then(cleared, (error: unknown) => {
       if (progress.emptied) cleared();
@@ -108,9 +114,11 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   /** Encodes checked frames, and writes them. */
   private writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return Promise.resolve();
-    const { lengths, bytes } = this.encoder.encodeEach(frames, sameFrame);
+    const { lengths, bytes, framesAt } = this.encoder.encodeEach(frames, {
+      units: this.writesUnits,
+    });
     for (let i = 0; i < frames.length; i++) frames[i].length = lengths[i];
-    return this.write(frames, bytes);
+    return this.write(frames, bytes, framesAt);
   }
 
   /**
@@ -120,17 +128,18 @@ export class BoxImpl<T extends BoxValue = BoxValue>
    * compaction reading them) starts; a durable write then still waits for its flush, and a
    * failed append is reported through it.
    */
-  private write(frames: Frame[], bytes: Uint8Array): Promise<void> {
+  private write(frames: Frame[], bytes: Uint8Array, framesAt: number): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    if (framesAt !== 0) this.unitsInFile++;
     const appended = this.file.append(bytes);
     if (!this.file.durable) {
       return appended.then((offset) => {
-        placeFrames(frames, offset);
+        placeFrames(frames, offset + framesAt);
         return this.written();
       }, this.failed);
     }
     const flushed = this.file.durably(appended);
-    appended.then((offset) => placeFrames(frames, offset), reportedThroughFlushed);
+    appended.then((offset) => placeFrames(frames, offset + framesAt), reportedThroughFlushed);
     return flushed.then(this.written, this.failed);
   }
 
@@ -150,12 +159,20 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     return this.compactionStrategy(length, deletedEntries) ? this.compact() : undefined;
   }
 
+  writePlainFrames(): Promise<void> {
+    this.writesUnits = false;
+    return this.unitsInFile > 0 ? this.compact() : Promise.resolve();
+  }
+
   /**
    * Rewrites the box file with the frames a compaction must keep, taken in file order when the
-   * compaction starts, and moves each frame to its new offset.
+   * compaction starts, and moves each frame to its new offset. A file with no dead frames is
+   * rewritten too while it holds write units: the new file has plain frames only, which a build
+   * that knows no units reads.
    */
   private async compactNow(): Promise<void> {
-    if (this.keystore.deletedEntries === 0) return;
+    const units = this.unitsInFile;
+    if (this.keystore.deletedEntries === 0 && units === 0) return;
     let kept: Frame[] = [];
     const liveSpans = (): FrameSpans => {
       kept = inFileOrder(this.keystore.framesForCompaction);
@@ -163,8 +180,10 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     };
     await this.file.compact(liveSpans).then(
       (offsets) => {
-        if (offsets !== undefined)
-          for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+        if (offsets === undefined) return;
+        for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
+        // Units written since this call are appended after the compaction.
+        this.unitsInFile -= units;
       },
       (error: unknown) => {
         throw asStorageFull(error);
@@ -193,6 +212,7 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   async initialize(): Promise<void> {
     const bytes = await this.file.open();
     const loading = this.keystore.load();
+    loading.unit = () => void this.unitsInFile++;
     const stop = scanFrames(bytes, this.registry, loading, { lazyByteArrays: true });
     loading.finish();
     if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop);
@@ -200,7 +220,6 @@ export class BoxImpl<T extends BoxValue = BoxValue>
 }
 
 const reportedThroughFlushed = (): void => undefined;
-const sameFrame = (frame: Frame): Frame => frame;
 
 /** Gives a write's frames, laid end to end from `offset`, their offsets. */
 function placeFrames(frames: readonly Frame[], offset: number): void {

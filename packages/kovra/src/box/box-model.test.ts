@@ -94,19 +94,27 @@ const writeArbitrary: fc.Arbitrary<Write> = fc.oneof(
   { arbitrary: fc.constant({ kind: 'clear' as const }), weight: 1 },
 );
 
-const boundArbitrary = fc.option(keyArbitrary, { nil: undefined });
+/** One end of a range: no bound, the exclusive one, the inclusive one, or both (Level's rule). */
+const endArbitrary = (exclusive: 'gt' | 'lt', inclusive: 'gte' | 'lte') =>
+  fc.oneof(
+    fc.constant({}),
+    keyArbitrary.map((key) => ({ [exclusive]: key })),
+    keyArbitrary.map((key) => ({ [inclusive]: key })),
+    fc.tuple(keyArbitrary, keyArbitrary).map(([open, closed]) => ({
+      [exclusive]: open,
+      [inclusive]: closed,
+    })),
+  );
 const rangeArbitrary: fc.Arbitrary<KeyRange> = fc
   .record({
-    lower: boundArbitrary,
-    upper: boundArbitrary,
-    lowerIncluded: fc.boolean(),
-    upperIncluded: fc.boolean(),
+    lower: endArbitrary('gt', 'gte'),
+    upper: endArbitrary('lt', 'lte'),
     reverse: fc.boolean(),
     limit: fc.option(fc.nat(6), { nil: undefined }),
   })
-  .map(({ lower, upper, lowerIncluded, upperIncluded, reverse, limit }) => ({
-    ...(lower === undefined ? {} : lowerIncluded ? { gte: lower } : { gt: lower }),
-    ...(upper === undefined ? {} : upperIncluded ? { lte: upper } : { lt: upper }),
+  .map(({ lower, upper, reverse, limit }) => ({
+    ...lower,
+    ...upper,
     reverse,
     ...(limit === undefined ? {} : { limit }),
   }));
@@ -190,14 +198,16 @@ function apply(write: Write, model: Map<BoxKey, BoxValue>): void {
   }
 }
 
-/** The reference's keys of the range, in the range's order. */
+/** The reference's keys of the range, in the range's order: `gte` over `gt`, `lte` over `lt`. */
 function referenceKeys(model: Map<BoxKey, BoxValue>, range: KeyRange): BoxKey[] {
   const above = (key: BoxKey) =>
-    (range.gt === undefined || defaultKeyComparator(key, range.gt) > 0) &&
-    (range.gte === undefined || defaultKeyComparator(key, range.gte) >= 0);
+    range.gte !== undefined
+      ? defaultKeyComparator(key, range.gte) >= 0
+      : range.gt === undefined || defaultKeyComparator(key, range.gt) > 0;
   const below = (key: BoxKey) =>
-    (range.lt === undefined || defaultKeyComparator(key, range.lt) < 0) &&
-    (range.lte === undefined || defaultKeyComparator(key, range.lte) <= 0);
+    range.lte !== undefined
+      ? defaultKeyComparator(key, range.lte) <= 0
+      : range.lt === undefined || defaultKeyComparator(key, range.lt) < 0;
   const keys = [...model.keys()]
     .filter((key) => above(key) && below(key))
     .sort(defaultKeyComparator);

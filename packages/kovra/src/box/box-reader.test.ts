@@ -56,6 +56,9 @@ describe('reading a box in key order', () => {
     ['the lower bound above the upper one', { gt: 'b', lt: 'a' }, []],
     ['the lower bound above the upper one, reversed', { gte: 10, lte: 2, reverse: true }, []],
     ['one key, both ends kept', { gte: 'a', lte: 'a' }, ['a']],
+    // Level's rule: given both, gte wins over gt and lte over lt, wherever the other lies.
+    ['gt and gte, gte winning', { gt: 10, gte: 2, lt: 'a' }, [2, 10, 4294967295, '']],
+    ['lt and lte, lte winning', { gt: 4294967295, lt: 'b', lte: 'a' }, ['', 'a']],
     ['one key, one end left out', { gt: 'a', lte: 'a' }, []],
   ])('%s', async (_, range, expected) => {
     const box = await fixture();
@@ -143,8 +146,8 @@ describe('bad input to the reads', () => {
     ['a fractional limit', { limit: 2.5 }, 'INVALID_RANGE'],
     ['a limit that is not a number', { limit: NaN }, 'INVALID_RANGE'],
     ['a limit given as text', { limit: '3' }, 'INVALID_RANGE'],
-    ['gt and gte together', { gt: 1, gte: 1 }, 'INVALID_RANGE'],
-    ['lt and lte together', { lt: 'a', lte: 'b' }, 'INVALID_RANGE'],
+    ['a bad gt beside the gte that wins', { gt: -1, gte: 1 }, 'INVALID_KEY'],
+    ['a bad lt beside the lte that wins', { lt: null, lte: 'b' }, 'INVALID_KEY'],
     ['an option of another store', { start: 'a' }, 'INVALID_RANGE'],
     ['reverse that is not a boolean', { reverse: 'yes' }, 'INVALID_RANGE'],
     ['a range that is not an object', 'a', 'INVALID_RANGE'],

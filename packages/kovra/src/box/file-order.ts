@@ -2,13 +2,14 @@ import type { Frame } from '../format/frame.ts';
 
 const RADIX_BITS = 11;
 const RADIX = 1 << RADIX_BITS;
+const TWO_32 = 2 ** 32;
 
 /**
  * The written frames (offset not -1) sorted by offset, for compaction. Offsets are distinct
  * non-negative integers, so a stable radix sort of their indices (11 bits per pass, two passes
  * for a file under 4 MiB) replaces a comparison sort that dominated compacting a large box.
- * Offsets below 2^32 are sorted as 32-bit integers, with shifts and masks; larger ones by
- * division.
+ * Each offset is sorted as 32-bit halves with shifts and masks: the low half, then (in a file
+ * of 4 GiB or more) the high one.
  */
 export function inFileOrder(frames: Iterable<Frame>): Frame[] {
   const written: Frame[] = [];
@@ -20,53 +21,35 @@ export function inFileOrder(frames: Iterable<Frame>): Frame[] {
     if (offset > largest) largest = offset;
   }
   const count = written.length;
-  const order =
-    largest < 2 ** 32 ? sortSmallOffsets(written, largest) : sortLargeOffsets(written, largest);
+  let order: Uint32Array = new Uint32Array(count);
+  // A Uint32Array keeps a number modulo 2^32: the low half.
+  const half = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    order[i] = i;
+    half[i] = written[i].offset;
+  }
+  order = sortByDigits(order, half, Math.min(largest, TWO_32 - 1));
+  if (largest >= TWO_32) {
+    for (let i = 0; i < count; i++) half[i] = Math.floor(written[i].offset / TWO_32);
+    order = sortByDigits(order, half, Math.floor(largest / TWO_32));
+  }
   const sorted = new Array<Frame>(count);
   for (let i = 0; i < count; i++) sorted[i] = written[order[i]];
   return sorted;
 }
 
-function sortSmallOffsets(written: readonly Frame[], largest: number): Uint32Array {
-  const count = written.length;
-  const offsets = new Uint32Array(count);
-  let order = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    offsets[i] = written[i].offset;
-    order[i] = i;
-  }
-  let spare = new Uint32Array(count);
+/** The indices in `order` sorted (stably) by their `keys`, none of which exceeds `largest`. */
+function sortByDigits(order: Uint32Array, keys: Uint32Array, largest: number): Uint32Array {
+  const count = order.length;
+  let spare: Uint32Array = new Uint32Array(count);
   const starts = new Uint32Array(RADIX);
   for (let shift = 0; shift < 32 && largest >>> shift !== 0; shift += RADIX_BITS) {
     starts.fill(0);
-    for (let i = 0; i < count; i++) starts[(offsets[i] >>> shift) & (RADIX - 1)]++;
+    for (let i = 0; i < count; i++) starts[(keys[i] >>> shift) & (RADIX - 1)]++;
     prefixSums(starts);
     for (let i = 0; i < count; i++) {
       const index = order[i];
-      spare[starts[(offsets[index] >>> shift) & (RADIX - 1)]++] = index;
-    }
-    [order, spare] = [spare, order];
-  }
-  return order;
-}
-
-function sortLargeOffsets(written: readonly Frame[], largest: number): Uint32Array {
-  const count = written.length;
-  const offsets = new Float64Array(count);
-  let order = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    offsets[i] = written[i].offset;
-    order[i] = i;
-  }
-  let spare = new Uint32Array(count);
-  const starts = new Uint32Array(RADIX);
-  for (let unit = 1; unit <= largest; unit *= RADIX) {
-    starts.fill(0);
-    for (let i = 0; i < count; i++) starts[Math.floor(offsets[i] / unit) % RADIX]++;
-    prefixSums(starts);
-    for (let i = 0; i < count; i++) {
-      const index = order[i];
-      spare[starts[Math.floor(offsets[index] / unit) % RADIX]++] = index;
+      spare[starts[(keys[index] >>> shift) & (RADIX - 1)]++] = index;
     }
     [order, spare] = [spare, order];
   }

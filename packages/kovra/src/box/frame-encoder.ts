@@ -6,16 +6,20 @@
 import { BinaryWriterImpl } from '../format/binary-writer.ts';
 import type { Frame } from '../format/frame.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
+import { UNIT_HEADER_LENGTH } from '../format/write-unit.ts';
 
 const MAX_KEPT_WRITER_BUFFER = 1 << 20;
 const SLAB_SIZE = 64 * 1024;
 const MAX_SLAB_COPY = 4 * 1024;
 
-/** A write's frames, each one's size in bytes, and their bytes. */
+/**
+ * Each of a write's frames' size in bytes, and their bytes: the one frame, or a write unit of
+ * them all, whose first frame begins `framesAt` bytes in.
+ */
 export interface EncodedFrames {
-  frames: Frame[];
   lengths: number[];
   bytes: Uint8Array;
+  framesAt: number;
 }
 
 export interface FrameEncoderOptions {
@@ -51,18 +55,23 @@ export class FrameEncoder {
     }
   }
 
-  /** Makes a frame of each item and encodes it in the same pass, so a write walks its entries once. */
-  encodeEach<E>(items: Iterable<E>, toFrame: (item: E) => Frame): EncodedFrames {
+  /**
+   * The frames' bytes, and the size of each frame in them. More than one frame become one write
+   * unit, kept or lost together (unless `units` is false): the frames are written after room
+   * left for its header, so sealing it copies nothing.
+   */
+  encodeEach(frames: readonly Frame[], { units = true }: { units?: boolean } = {}): EncodedFrames {
     const writer = this.takeWriter();
     try {
-      const frames: Frame[] = [];
-      const lengths: number[] = [];
-      for (const item of items) {
-        const frame = toFrame(item);
-        lengths.push(writer.writeFrame(frame));
-        frames.push(frame);
+      const start = writer.beginUnit();
+      const lengths = new Array<number>(frames.length);
+      for (let i = 0; i < frames.length; i++) lengths[i] = writer.writeFrame(frames[i]);
+      if (units && frames.length > 1) {
+        writer.endUnit(start, lengths);
+        return { lengths, bytes: this.copyOut(writer.toBytes()), framesAt: UNIT_HEADER_LENGTH };
       }
-      return { frames, lengths, bytes: this.copyOut(writer.toBytes()) };
+      const bytes = this.copyOut(writer.toBytes().subarray(UNIT_HEADER_LENGTH));
+      return { lengths, bytes, framesAt: 0 };
     } finally {
       this.giveBack(writer);
     }

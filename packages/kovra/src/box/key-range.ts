@@ -1,7 +1,7 @@
 /**
  * Which keys an ordered read covers, in the shape Level's users know: `gt`/`gte` for the lower
- * end, `lt`/`lte` for the upper one, `reverse` for the order, `limit` for how many. A range is
- * checked in full before anything is read; one whose lower end lies above its upper end is
+ * end, `lt`/`lte` for the upper one (given both, `gte` and `lte` win, as in Level), `reverse` for
+ * the order, `limit` for how many. A range is checked in full before anything is read; one whose lower end lies above its upper end is
  * empty, not an error.
  */
 import { checkKey } from '../format/keys.ts';
@@ -10,11 +10,11 @@ import type { BoxKey } from '../format/value-kinds.ts';
 import type { Bound } from './indexable-skip-list.ts';
 
 export interface KeyRange {
-  /** Keys above this one. */
+  /** Keys above this one (unless `gte` is given too). */
   gt?: BoxKey;
   /** Keys from this one on. */
   gte?: BoxKey;
-  /** Keys below this one. */
+  /** Keys below this one (unless `lte` is given too). */
   lt?: BoxKey;
   /** Keys up to this one. */
   lte?: BoxKey;
@@ -73,6 +73,7 @@ export function resolveRange(range: KeyRange | undefined): ResolvedRange {
   };
 }
 
+/** Level's rule: given both, the inclusive bound wins; each must be a key all the same. */
 function boundOf(
   range: KeyRange,
   exclusive: 'gt' | 'lt',
@@ -80,11 +81,10 @@ function boundOf(
 ): Bound<BoxKey> | undefined {
   const open = range[exclusive];
   const closed = range[inclusive];
-  if (open !== undefined && closed !== undefined) {
-    throw invalid(`Give ${exclusive} or ${inclusive}, not both.`);
+  if (open !== undefined) checkKey(open);
+  if (closed !== undefined) {
+    checkKey(closed);
+    return { key: closed, inclusive: true };
   }
-  const key = open !== undefined ? open : closed;
-  if (key === undefined) return undefined;
-  checkKey(key);
-  return { key, inclusive: closed !== undefined };
+  return open === undefined ? undefined : { key: open, inclusive: false };
 }

@@ -6,4 +6,9 @@ import type { Box } from './box.ts';
 export interface BoxWithFrames<T extends BoxValue = BoxValue> extends Box<T> {
   /** The live frames in key order; a live view, walked when iterated. */
   readonly liveFrames: Iterable<Frame>;
+  /**
+   * From now on writes every frame plain, never in a write unit, and rewrites the units the
+   * file holds as plain frames: for a build that reads no units (a shared box's older member).
+   */
+  writePlainFrames(): Promise<void>;
 }

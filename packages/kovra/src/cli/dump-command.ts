@@ -8,8 +8,9 @@ import { scanFile } from './scan-file.ts';
 const BATCH = 512;
 
 /**
- * One JSON line per live key, in the box's key order, as the store would load the file: a
- * damaged tail is left out (with a warning), an undecodable frame fails the dump.
+ * One JSON line per live key, in the box's key order, as the store would load the file: whole
+ * write units only, a damaged tail (a torn unit with it) left out with a warning, an
+ * undecodable frame or unit failing the dump.
  */
 export async function dumpCommand(file: string, io: CliIo): Promise<ExitStatus> {
   const scan = await scanFile(file, io);

@@ -3,6 +3,7 @@ import type { CliIo } from './cli-io.ts';
 import { ExitStatus } from './exit-status.ts';
 import { jsonForm } from './json-form.ts';
 import { boxFilesOf } from '../backend/box-files.ts';
+import { UNIT_HEADER_LENGTH } from '../format/write-unit.ts';
 import { fileSize } from './read-box-file.ts';
 import { deadBytes, formatKey, scanFile } from './scan-file.ts';
 
@@ -22,6 +23,7 @@ function inspectionLines(file: string, scan: BoxFileScan): [string, string][] {
       'frames',
       `${scan.frames.length} (${plural(scan.frames.length - deletions, 'value')}, ${plural(deletions, 'deletion')})`,
     ],
+    ['write units', unitsLine(scan)],
     ['live keys', String(scan.live.size)],
     ['dead frames', `${dead} (${plural(deadBytes(scan), 'byte')})`],
   ];
@@ -41,21 +43,37 @@ function inspectionLines(file: string, scan: BoxFileScan): [string, string][] {
   return lines;
 }
 
-/** One line per frame: where it lies, its key, its kind, and whether it is still in force. */
+function unitsLine({ units }: BoxFileScan): string {
+  if (units.length === 0) return 'none';
+  const frames = units.reduce((sum, unit) => sum + unit.frames, 0);
+  return `${units.length} (${plural(frames, 'frame')} written together, each unit kept or lost whole)`;
+}
+
+/**
+ * One line per frame: where it lies, its key, its kind, and whether it is still in force; the
+ * frames of a write unit under a line of the unit's own, indented.
+ */
 function frameLines(scan: BoxFileScan): string[] {
   const live = new Set(scan.live.values());
-  return [
-    'offset\tlength\tstate\tkey\ttype',
-    ...scan.frames.map((frame) =>
+  const lines = ['offset\tlength\tstate\tkey\ttype'];
+  for (const frame of scan.frames) {
+    const { unit } = frame;
+    if (unit !== undefined && unit.offset + UNIT_HEADER_LENGTH === frame.offset) {
+      lines.push(
+        [unit.offset, unit.length, 'unit', '', `${plural(unit.frames, 'frame')}`].join('\t'),
+      );
+    }
+    lines.push(
       [
-        frame.offset,
+        (unit === undefined ? '' : '  ') + frame.offset,
         frame.length,
         live.has(frame) ? 'live' : 'dead',
         formatKey(frame.key),
         frame.deleted ? 'deletion' : jsonForm(frame.value).type,
       ].join('\t'),
-    ),
-  ];
+    );
+  }
+  return lines;
 }
 
 export async function inspectCommand(

@@ -41,7 +41,10 @@ afterAll(async () => {
 describe('the built kovra command', () => {
   it('runs on plain node and exits with the command status', async () => {
     const result = await kovraBin('verify', boxFile);
-    expect(result).toMatchObject({ status: 0, stdout: expect.stringMatching(/^ok: .* 26 frames/) });
+    expect(result).toMatchObject({
+      status: 0,
+      stdout: expect.stringMatching(/^ok: .* 30 frames \(2 write units\)/),
+    });
     expect(await kovraBin('verify', join(directory, 'missing.kovra'))).toMatchObject({ status: 3 });
     expect(await kovraBin('--bogus')).toMatchObject({ status: 2 });
   }, 60_000);
@@ -60,6 +63,6 @@ describe('the built kovra command', () => {
       await holder.kill();
     }
     const compacted = await kovraBin('compact', boxFile);
-    expect(compacted).toMatchObject({ status: 0, stdout: expect.stringContaining('24 live keys') });
+    expect(compacted).toMatchObject({ status: 0, stdout: expect.stringContaining('26 live keys') });
   }, 60_000);
 });

@@ -57,6 +57,7 @@ const referenceDump = [
   { key: 'bytes', type: 'bytes', value: 'AAF/gP8=' },
   { key: 'doubles', type: 'doubleList', value: [0.5, -1.5, 'Infinity'] },
   { key: 'empty', type: 'string', value: '' },
+  { key: 'from', type: 'int', value: 60 },
   { key: 'ints', type: 'intList', value: [1, -2, 3] },
   { key: 'k'.repeat(255), type: 'string', value: 'the longest string key' },
   { key: 'kovraList', type: 'kovraList', value: { box: 'favorites_box', keys: [] } },
@@ -99,6 +100,7 @@ const referenceDump = [
   { key: 'overwritten', type: 'string', value: 'second' },
   { key: 'string', type: 'string', value: 'Varnovi فارنوفي 🌍' },
   { key: 'strings', type: 'stringList', value: ['a', 'بيت', ''] },
+  { key: 'to', type: 'int', value: 40 },
   {
     key: 'utcTime',
     type: 'dateTime',
@@ -115,8 +117,14 @@ const parseLines = (text: string) =>
     .split('\n')
     .map((line) => JSON.parse(line) as unknown);
 
-/** The dead frames of the reference box: the first "overwritten", "deleted" and its deletion. */
-const deadLength = frameAt(22).length + frameAt(24).length + frameAt(25).length;
+/**
+ * The dead frames of the reference box: the first "overwritten", "from" and "to", "deleted" and
+ * its deletion.
+ */
+const dead = [22, 23, 24, 26, 29].map(frameAt);
+const deadLength = dead.reduce((sum, frame) => sum + frame.length, 0);
+/** What a write unit adds to its frames: its header and checksum. */
+const unitOverhead = frameAt(22).offset - frameAt(22).writeStart + 4;
 
 describe('kovra on a sound box file', () => {
   it('inspect reports size, frames, live keys and dead frames', async () => {
@@ -125,9 +133,10 @@ describe('kovra on a sound box file', () => {
     expect(stdout.split('\n')).toEqual([
       row('file', boxFile),
       row('size', `${reference.bytes.length} bytes`),
-      row('frames', '26 (25 values, 1 deletion)'),
-      row('live keys', '23'),
-      row('dead frames', `3 (${deadLength} bytes)`),
+      row('frames', '30 (29 values, 1 deletion)'),
+      row('write units', '2 (6 frames written together, each unit kept or lost whole)'),
+      row('live keys', '25'),
+      row('dead frames', `5 (${deadLength} bytes)`),
       row('damaged tail', 'none'),
       row('lock file', 'absent'),
       '',
@@ -138,23 +147,34 @@ describe('kovra on a sound box file', () => {
     const { status, stdout } = await kovra(['inspect', '--frames', boxFile]);
     expect(status).toBe(0);
     const table = stdout.slice(stdout.indexOf('offset\t')).trim().split('\n');
-    expect(table).toHaveLength(27);
+    expect(table).toHaveLength(33);
     expect(table.slice(1, 3)).toEqual([
       `0\t${frameAt(0).length}\tlive\t0\tnull`,
       `${frameAt(1).offset}\t${frameAt(1).length}\tlive\t1\tint`,
     ]);
-    expect(table.slice(-4)).toEqual([
-      `${frameAt(22).offset}\t${frameAt(22).length}\tdead\t"overwritten"\tstring`,
-      `${frameAt(23).offset}\t${frameAt(23).length}\tlive\t"overwritten"\tstring`,
-      `${frameAt(24).offset}\t${frameAt(24).length}\tdead\t"deleted"\tstring`,
-      `${lastFrame.offset}\t${lastFrame.length}\tdead\t"deleted"\tdeletion`,
+    // Each write unit's frames under a line of its own.
+    const line = (index: number, state: string, key: string, type: string) =>
+      `  ${frameAt(index).offset}\t${frameAt(index).length}\t${state}\t${key}\t${type}`;
+    const unitLine = (index: number) =>
+      `${frameAt(index).writeStart}\t${frameAt(index).writeEnd - frameAt(index).writeStart}\tunit\t\t3 frames`;
+    expect(table.slice(-10)).toEqual([
+      unitLine(22),
+      line(22, 'dead', '"overwritten"', 'string'),
+      line(23, 'dead', '"from"', 'int'),
+      line(24, 'dead', '"to"', 'int'),
+      `${frameAt(25).offset}\t${frameAt(25).length}\tlive\t"overwritten"\tstring`,
+      `${frameAt(26).offset}\t${frameAt(26).length}\tdead\t"deleted"\tstring`,
+      unitLine(27),
+      line(27, 'live', '"from"', 'int'),
+      line(28, 'live', '"to"', 'int'),
+      line(29, 'dead', '"deleted"', 'deletion'),
     ]);
   });
 
   it('verify exits 0 with a summary', async () => {
     expect(await kovra(['verify', boxFile])).toEqual({
       status: 0,
-      stdout: `ok: ${boxFile}: 26 frames, 23 live keys, 3 dead frames, ${reference.bytes.length} bytes\n`,
+      stdout: `ok: ${boxFile}: 30 frames (2 write units), 25 live keys, 5 dead frames, ${reference.bytes.length} bytes\n`,
       stderr: '',
     });
   });
@@ -165,25 +185,40 @@ describe('kovra on a sound box file', () => {
     expect(parseLines(stdout)).toEqual(referenceDump);
   });
 
-  it('compact keeps exactly the live frames, and the box reads the same', async () => {
+  it('compact keeps exactly the live frames, as plain frames, and the box reads the same', async () => {
     const { status, stdout } = await kovra(['compact', boxFile]);
-    const compacted = reference.bytes.length - deadLength;
+    const compacted = reference.bytes.length - deadLength - 2 * unitOverhead;
     expect({ status, stdout }).toEqual({
       status: 0,
-      stdout: `compacted ${boxFile}: ${reference.bytes.length} -> ${compacted} bytes, 23 live keys\n`,
+      stdout: `compacted ${boxFile}: ${reference.bytes.length} -> ${compacted} bytes, 25 live keys\n`,
     });
     expect((await readFile(boxFile)).length).toBe(compacted);
     expect(parseLines((await kovra(['dump', boxFile])).stdout)).toEqual(referenceDump);
+    expect((await kovra(['inspect', boxFile])).stdout).toContain(row('write units', 'none'));
     expect(await readdir(directory)).toEqual(['reference.kovra']);
   });
 
-  it('compact of a box without dead frames changes nothing', async () => {
-    const live = reference.bytes.subarray(0, frameAt(22).offset);
+  it('compact of a box without dead frames or write units changes nothing', async () => {
+    const live = reference.bytes.subarray(0, frameAt(22).writeStart);
     await writeFile(boxFile, live);
     expect((await kovra(['compact', boxFile])).stdout).toBe(
       `nothing to compact in ${boxFile}: ${live.length} bytes, 22 live keys\n`,
     );
     expect(new Uint8Array(await readFile(boxFile))).toEqual(live);
+  });
+
+  it('compact of a box whose only write unit has no dead frame rewrites it as plain frames', async () => {
+    const upToUnit = reference.bytes.subarray(0, frameAt(22).writeEnd);
+    await writeFile(boxFile, upToUnit);
+    expect((await kovra(['compact', boxFile])).stdout).toBe(
+      `compacted ${boxFile}: ${upToUnit.length} -> ${upToUnit.length - unitOverhead} bytes, 25 live keys\n`,
+    );
+    expect(new Uint8Array(await readFile(boxFile))).toEqual(
+      concatBytes(
+        reference.bytes.subarray(0, frameAt(22).writeStart),
+        reference.bytes.subarray(frameAt(22).offset, frameAt(24).offset + frameAt(24).length),
+      ),
+    );
   });
 });
 
@@ -193,15 +228,27 @@ const flipped = (bytes: Uint8Array, at: number) =>
 describe.each([
   {
     damage: 'a last frame cut short',
-    bytes: reference.bytes.subarray(0, reference.bytes.length - 3),
-    offset: lastFrame.offset,
-    reason: `frame length ${lastFrame.length} runs past the end of the file (${lastFrame.length - 3} bytes left)`,
+    bytes: reference.bytes.subarray(0, frameAt(26).offset + frameAt(26).length - 3),
+    offset: frameAt(26).offset,
+    reason: `frame length ${frameAt(26).length} runs past the end of the file (${frameAt(26).length - 3} bytes left)`,
   },
   {
     damage: 'stray bytes after the last frame',
     bytes: concatBytes(reference.bytes, Uint8Array.of(7, 7)),
     offset: reference.bytes.length,
     reason: '2 stray bytes after the last whole frame',
+  },
+  {
+    damage: 'a write unit torn at its end',
+    bytes: reference.bytes.subarray(0, lastFrame.writeEnd - 5),
+    offset: lastFrame.writeStart,
+    reason: `torn write unit (a write of several frames cut short: none of them count): frame length ${lastFrame.writeEnd - lastFrame.writeStart} runs past the end of the file (${lastFrame.writeEnd - lastFrame.writeStart - 5} bytes left)`,
+  },
+  {
+    damage: 'a flipped byte in a write unit',
+    bytes: flipped(reference.bytes, frameAt(23).offset + 6),
+    offset: frameAt(23).writeStart,
+    reason: 'damaged write unit (none of its frames count): checksum mismatch',
   },
   {
     damage: 'a flipped byte in a frame in the middle',

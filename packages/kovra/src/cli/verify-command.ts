@@ -20,7 +20,7 @@ export async function verifyCommand(file: string, io: CliIo): Promise<ExitStatus
   }
   const dead = scan.frames.length - scan.live.size;
   io.stdout.write(
-    `ok: ${file}: ${scan.frames.length} frames, ${scan.live.size} live keys, ${dead} dead frames, ${scan.size} bytes\n`,
+    `ok: ${file}: ${scan.frames.length} frames (${scan.units.length} write units), ${scan.live.size} live keys, ${dead} dead frames, ${scan.size} bytes\n`,
   );
   return ExitStatus.ok;
 }

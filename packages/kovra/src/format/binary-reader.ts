@@ -11,6 +11,7 @@ import { MAX_NESTING_DEPTH } from './limits.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { readUint32 } from './uint32.ts';
 import { decodeUtf8 } from './utf8.ts';
+import { UNIT_HEADER_LENGTH, UNIT_OVERHEAD } from './write-unit.ts';
 import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from './value-kinds.ts';
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -88,6 +89,7 @@ export class BinaryReaderImpl {
 
   /** Decodes the frame of `checkFrame`'s length at the read offset, and reads past it. */
   decodeFrame(offset: number, length: number): Frame {
+    const outer = this.limit;
     this.offset += 4;
     this.limitAvailableBytes(length - 8);
     const key = this.readKey();
@@ -97,10 +99,25 @@ export class BinaryReaderImpl {
         : (this.lazyBytesFrame(key) ?? new Frame(key, this.read()));
     frame.length = length;
     frame.offset = offset;
-    this.offset = this.limit;
-    this.resetLimit();
-    this.offset += 4;
+    this.offset = this.limit + 4;
+    this.limit = outer;
     return frame;
+  }
+
+  /**
+   * Moves into the write unit of `length` bytes at the read offset: to its first frame, with
+   * reading limited to its frames (write-unit.ts). Answers where its frames end.
+   */
+  enterUnit(length: number): number {
+    this.offset += UNIT_HEADER_LENGTH;
+    this.limitAvailableBytes(length - UNIT_OVERHEAD);
+    return this.limit;
+  }
+
+  /** Moves past the unit's checksum, once its frames are read. */
+  leaveUnit(): void {
+    this.offset = this.limit + 4;
+    this.resetLimit();
   }
 
   /** The frame with its byte array left in the bytes, if lazy and its value is one that fits. */

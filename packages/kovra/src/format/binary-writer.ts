@@ -16,6 +16,8 @@
  *          8 u32 n + n × u8; 9 u32 n + n × (u32 m + m bytes); 10 u32 n + n values;
  *          11 u32 n + n × (value key, value); 12 u32 n + u8 m + m bytes name + n keys;
  *          17 u8 m + m bytes decimal text; 18 binary64 + u8 UTC flag
+ *
+ *   The frames of one write of several frames go into one write unit: see write-unit.ts.
  */
 import { Crc32 } from './crc32.ts';
 import type { Frame } from './frame.ts';
@@ -25,6 +27,7 @@ import { MAX_NESTING_DEPTH } from './limits.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { writeUint32 } from './uint32.ts';
 import { encodeUtf8Into } from './utf8.ts';
+import { unitChecksum, UNIT_HEADER_LENGTH, writeUnitHeader } from './write-unit.ts';
 import { KovraDouble, KovraList, TypedList, type BoxKey, type BoxValue } from './value-kinds.ts';
 
 const INITIAL_SIZE = 4096;
@@ -288,6 +291,31 @@ export class BinaryWriterImpl {
     for (let i = 0; i < name.length; i++) this.buffer[this.offset + i] = name.charCodeAt(i);
     this.offset += name.length;
     for (const key of list.keys) this.writeKey(key);
+  }
+
+  /**
+   * Leaves room for a write unit's header (write-unit.ts) where the frames written next begin;
+   * answers where the unit starts.
+   */
+  beginUnit(): number {
+    const start = this.offset;
+    this.reserve(UNIT_HEADER_LENGTH);
+    this.offset += UNIT_HEADER_LENGTH;
+    return start;
+  }
+
+  /**
+   * Seals the frames written since `beginUnit` answered `start`, of the given lengths, into one
+   * unit: its header in the room left, its checksum after them. Answers the unit's length.
+   */
+  endUnit(start: number, frameLengths: ArrayLike<number>): number {
+    const length = this.offset - start + 4;
+    writeUnitHeader(this.buffer, start, length);
+    const crc = unitChecksum(this.buffer, start, frameLengths);
+    this.reserve(4);
+    writeUint32(this.buffer, this.offset, crc);
+    this.offset += 4;
+    return length;
   }
 
   /** Starts over at offset 0, keeping the buffer. */

@@ -51,4 +51,75 @@ export const Crc32 = {
     while (i < end) crc = T[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
   },
+
+  /**
+   * The CRC-32 of some bytes followed by `count` whole frames of `length` bytes each, from the
+   * CRC-32 of those bytes alone, without reading the frames. A frame ends in the CRC-32 of the
+   * rest of it, and any message followed by its own CRC-32 (little-endian) leaves the same
+   * residue; CRC-32 is linear, so all that is left is to carry registers through runs of zero
+   * bytes, a few table lookups per set bit of the run's length. Frames of one length take a
+   * number of such steps that grows with the logarithm of their count: a write unit is sealed
+   * at the cost of its header, not of a second pass over its frames.
+   */
+  afterWholeFrames(crc: number, length: number, count = 1): number {
+    // After m frames: zeros(crc, m × length) ^ sum, where sum(m) is the residue carried
+    // through 0, length, ..., (m - 1) × length zero bytes, built by doubling m bit by bit.
+    let sum = WHOLE_FRAME_RESIDUE;
+    let frames = 1;
+    for (let bit = 31 - Math.clz32(count) - 1; bit >= 0; bit--) {
+      sum ^= throughZeros(sum, frames * length);
+      frames *= 2;
+      if ((count >>> bit) & 1) {
+        sum = WHOLE_FRAME_RESIDUE ^ throughZeros(sum, length);
+        frames++;
+      }
+    }
+    return (throughZeros(crc, count * length) ^ sum) >>> 0;
+  },
 };
+
+/** The CRC-32 of any bytes that end in their own CRC-32. */
+const WHOLE_FRAME_RESIDUE = 0x2144df1c;
+
+/**
+ * At 1024 × k: the register after 2^k zero bytes, as four 256-entry tables of the register's
+ * bytes (the register's change is linear in it). Each built when first needed, from the one
+ * before; one array, so that every lookup is of the same kind.
+ */
+const ZEROS = new Int32Array(32 * 1024);
+let zerosBuilt = 0;
+
+function buildZeros(k: number): void {
+  if (k > 0 && k > zerosBuilt) buildZeros(k - 1);
+  const at = 1024 * k;
+  for (let lane = 0; lane < 4; lane++) {
+    for (let b = 0; b < 256; b++) {
+      const register = b << (8 * lane);
+      ZEROS[at + lane * 256 + b] =
+        k === 0
+          ? T[register & 0xff] ^ (register >>> 8)
+          : applyZeros(at - 1024, applyZeros(at - 1024, register));
+    }
+  }
+  zerosBuilt = k + 1;
+}
+
+function applyZeros(at: number, register: number): number {
+  return (
+    ZEROS[at + (register & 0xff)] ^
+    ZEROS[at + 256 + ((register >>> 8) & 0xff)] ^
+    ZEROS[at + 512 + ((register >>> 16) & 0xff)] ^
+    ZEROS[at + 768 + (register >>> 24)]
+  );
+}
+
+/** The register carried through `count` zero bytes (a frame length: below 2^32). */
+function throughZeros(register: number, count: number): number {
+  for (let k = 0, left = count >>> 0; left !== 0; k++, left >>>= 1) {
+    if (left & 1) {
+      if (k >= zerosBuilt) buildZeros(k);
+      register = applyZeros(1024 * k, register);
+    }
+  }
+  return register;
+}

@@ -6,10 +6,13 @@ import { BinaryReaderImpl, type BinaryReaderOptions, type FrameDamage } from './
 import type { Frame } from './frame.ts';
 import { KovraError } from './kovra-error.ts';
 import type { TypeRegistry } from './type-registry.ts';
+import { isUnit, unknownUnitKind } from './write-unit.ts';
 
 /** Where the scan puts the frames it reads, in file order (the keystore, the tool's listing). */
 export interface FrameSink {
   insert(frame: Frame): void;
+  /** Told of a write unit before its frames come, if it wants to know (the tool's listing). */
+  unit?(offset: number, length: number): void;
 }
 
 /** A keystore's load at open: the frames of its box file, then `finish` once all are in. */
@@ -43,15 +46,46 @@ export function scanFrames(
     const offset = reader.usedBytes;
     const length = reader.checkFrame();
     if (typeof length !== 'number') return { offset, damage: length };
-    let frame: Frame;
-    try {
-      frame = reader.decodeFrame(offset, length);
-    } catch (cause) {
-      throw undecodable(offset, cause);
-    }
-    sink.insert(frame);
+    if (isUnit(bytes, offset, length)) scanUnit(reader, bytes, offset, length, sink);
+    else sink.insert(decode(reader, offset, length));
   }
   return undefined;
+}
+
+/** The frame of `length` bytes at `offset`, whose checksum holds: decoded, or refused. */
+function decode(reader: BinaryReaderImpl, offset: number, length: number): Frame {
+  try {
+    return reader.decodeFrame(offset, length);
+  } catch (cause) {
+    throw undecodable(offset, cause);
+  }
+}
+
+/**
+ * The frames of the whole, sound write unit at `offset` (layout in write-unit.ts). Its checksum
+ * vouches for every byte, so a frame inside it that is not whole and sound is no damaged tail
+ * but a unit that does not decode, as is a unit of a kind this build does not know.
+ */
+function scanUnit(
+  reader: BinaryReaderImpl,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  sink: FrameSink,
+): void {
+  const unknown = unknownUnitKind(bytes, offset);
+  if (unknown !== undefined) throw unreadableUnit(offset, unknown);
+  sink.unit?.(offset, length);
+  const end = reader.enterUnit(length);
+  do {
+    const at = reader.usedBytes;
+    const frameLength = reader.checkFrame();
+    if (typeof frameLength !== 'number' || isUnit(bytes, at, frameLength)) {
+      throw unreadableUnit(offset, 'its frames do not fill it. Frame might be corrupted.');
+    }
+    sink.insert(decode(reader, at, frameLength));
+  } while (reader.usedBytes < end);
+  reader.leaveUnit();
 }
 
 /** The error of a frame whose checksum holds but whose key or value does not decode. */
@@ -61,6 +95,15 @@ function undecodable(offset: number, cause: unknown): KovraError {
     `The frame at offset ${offset} has a sound checksum but does not decode: ${reason}`,
     'UNREADABLE',
     { cause },
+  );
+}
+
+/** The error of a write unit whose checksum holds but which this build cannot read. */
+function unreadableUnit(offset: number, reason: string): KovraError {
+  return new KovraError(
+    `The write unit at offset ${offset} has a sound checksum but cannot be read: ${reason}`,
+    'UNREADABLE',
+    { cause: new KovraError(reason, 'UNREADABLE') },
   );
 }
 

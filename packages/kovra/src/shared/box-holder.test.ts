@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Box } from '../box/box.ts';
+import type { BoxWithFrames } from '../box/live-frames.ts';
 import { Frame } from '../format/frame.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
 import { BoxHolder, type Commit, type HolderRequest } from './box-holder.ts';
@@ -20,7 +20,7 @@ function holder(stamps: [BoxKey, Stamp][] = []) {
       });
     },
     compact: () => Promise.resolve(),
-  } as unknown as Box;
+  } as unknown as BoxWithFrames;
   const published: (Commit | { failed: number })[] = [];
   const boxHolder = new BoxHolder(box, epoch, new Map(stamps), {
     committed: (commit) => published.push(commit),

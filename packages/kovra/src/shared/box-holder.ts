@@ -6,7 +6,7 @@
  * numbered without gaps, so a member can tell one that arrives early from one it has seen.
  */
 import type { BoxOperation } from '../box/box-operations.ts';
-import type { Box } from '../box/box.ts';
+import type { BoxWithFrames } from '../box/live-frames.ts';
 import { Frame } from '../format/frame.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey } from '../format/value-kinds.ts';
@@ -53,7 +53,7 @@ export class BoxHolder {
   private accepting = true;
 
   constructor(
-    readonly box: Box,
+    readonly box: BoxWithFrames,
     readonly epoch: number,
     stamps: ReadonlyMap<BoxKey, Stamp>,
     private readonly outlet: HolderOutlet,

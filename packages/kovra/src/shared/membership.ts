@@ -43,6 +43,8 @@ export interface MemberRole {
   linked(link: LinkEnd): void;
   /** This member's turn to hold the box. */
   elected(): Promise<TakeOver>;
+  /** This member holds its own lock now: it tells the group on `channel` that it is here. */
+  announce(channel: Outlet): void;
   /** Posts `body` in the box's envelope. */
   post(target: Outlet, body: MessageBody): void;
   /** An election that failed other than by the member leaving; a bug, to be reported. */
@@ -91,7 +93,7 @@ export class Membership {
   start(): void {
     const { platform, group, member } = this.options;
     const own = platform.locks.request(ownLockName(group, member), this.signal, () => {
-      this.role.post(this.channel, { kind: 'join' });
+      this.role.announce(this.channel);
       return this.released;
     });
     this.ended = Promise.all([own, this.elect()]).catch((error: unknown) => {

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxValueKinds } from '../box/box-value-kind.ts';
 import { Frame } from '../format/frame.ts';
+import { scanFrames } from '../format/frame-scanner.ts';
 import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
@@ -588,6 +589,41 @@ describe('commits over ports', () => {
       expect(commitsPosted() - before).toBe(1); // to the follower that stays
     });
     expect(staying.box.get('k')).toBe('v');
+  });
+});
+
+describe('a member of an older build', () => {
+  /** How many write units the box file holds. */
+  async function unitsIn(fileSystem: FileSystem): Promise<number> {
+    let units = 0;
+    const bytes = await fileSystem.readFile(`${home}/${SHARED_BOX}.kovra`);
+    scanFrames(bytes, testRegistry(), { insert: () => undefined, unit: () => void units++ });
+    return units;
+  }
+
+  it('has the holder write plain frames from its join on, and rewrite the units written before', async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { tabs, scope } = await openTabs(2, { fileSystem });
+    await tabs[1].box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect(await unitsIn(fileSystem)).toBe(1);
+    // An older build's join names nothing it reads.
+    const older = new BroadcastChannel(`${scope}:${SHARED_BOX}`);
+    older.postMessage({ ...envelope(SHARED_BOX, 'older'), kind: 'join' });
+    older.close();
+    await vi.waitFor(async () => expect(await unitsIn(fileSystem)).toBe(0));
+    await tabs[1].box.batch([
+      { type: 'put', key: 'c', value: 3 },
+      { type: 'del', key: 'a' },
+    ]);
+    await tabs[0].box.putAll([
+      ['d', 4],
+      ['e', 5],
+    ]);
+    expect(await unitsIn(fileSystem)).toBe(0);
+    await vi.waitFor(() => expect([...tabs[1].box.keys()]).toEqual(['b', 'c', 'd', 'e']));
   });
 });
 

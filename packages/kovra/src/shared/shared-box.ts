@@ -37,11 +37,13 @@ import {
   compareStamps,
   decodeFrames,
   envelope,
+  FORMATS_READ,
   LEGACY_OPS,
   REQUEST_OPS,
   readMessage,
   receiveError,
   sendError,
+  WRITE_UNITS,
   type MessageBody,
   type RequestOp,
   type SharedMessage,
@@ -185,6 +187,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
           if (membership.holder !== undefined) this.postState(link.port, link.peer);
         },
         elected: () => this.takeOver(membership),
+        announce: (channel) => this.post(channel, { kind: 'join', reads: FORMATS_READ }),
         post: (target, body) => this.post(target, body),
         broken: (error) => console.error(`Shared box "${this.name}":`, error),
       },
@@ -371,6 +374,11 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     const holder = this.membership?.holder;
     switch (message.kind) {
       case 'join':
+        if (holder !== undefined && !message.reads?.includes(WRITE_UNITS)) {
+          holder.box.writePlainFrames().catch((error: unknown) => {
+            console.warn(`Shared box "${this.name}" could not rewrite its write units.`, error);
+          });
+        }
         if (holder !== undefined && link === undefined) this.welcome(message);
         return;
       case 'leave':
@@ -427,7 +435,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     // A new holder's entries, sent to all: it learns of this member, on the channel, before any
     // request sent again.
     if (message.to === null && link === undefined) {
-      this.post(membership.channel, { kind: 'join', stamp: this.copy.newest });
+      this.post(membership.channel, { kind: 'join', stamp: this.copy.newest, reads: FORMATS_READ });
     }
     if (link === undefined) membership.links?.linkTo(message.from);
     else link.live = true;

@@ -44,6 +44,14 @@ export const REQUEST_OPS = WRITE_OPS;
 export type RequestOp = WriteOp;
 export const LEGACY_OPS: readonly string[] = ['put', 'compact'];
 
+/**
+ * What of the box file a member's build reads beyond plain frames, named in its join. A member
+ * that names nothing (an older build) reads no write units: while it is there the holder writes
+ * plain frames only, so that it can still open the file once it holds the box.
+ */
+export const WRITE_UNITS = 'write units';
+export const FORMATS_READ: readonly string[] = [WRITE_UNITS];
+
 export function isRequestOp(op: string): op is RequestOp {
   return (REQUEST_OPS as readonly string[]).includes(op);
 }
@@ -66,7 +74,7 @@ interface Envelope {
 
 export type SharedMessage = Envelope &
   (
-    | { kind: 'join'; stamp?: Stamp }
+    | { kind: 'join'; stamp?: Stamp; reads?: readonly string[] }
     | { kind: 'leave' }
     | {
         kind: 'state';
@@ -122,7 +130,9 @@ function isSentError(value: unknown, depth = 0): value is SentError {
 }
 
 const bodyChecks: Record<SharedMessage['kind'], (m: Record<string, unknown>) => boolean> = {
-  join: (m) => m.stamp === undefined || isStamp(m.stamp),
+  join: (m) =>
+    (m.stamp === undefined || isStamp(m.stamp)) &&
+    (m.reads === undefined || (Array.isArray(m.reads) && m.reads.every(isString))),
   leave: () => true,
   state: (m) =>
     (m.to === null || isString(m.to)) &&

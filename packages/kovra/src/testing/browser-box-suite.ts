@@ -70,12 +70,18 @@ export function browserBoxSuite(name: string, bench: BrowserBoxBench): void {
     });
 
     const middle = reference.frames[Math.floor(reference.frames.length / 2)];
+    const lastPlain = reference.frames.findLast((frame) => frame.writeStart === frame.offset)!;
     const last = reference.frames.at(-1)!;
     it.each([
       [
         'a last frame cut short',
-        last.offset,
-        reference.bytes.subarray(0, last.offset + last.length - 2),
+        lastPlain.offset,
+        reference.bytes.subarray(0, lastPlain.offset + lastPlain.length - 2),
+      ],
+      [
+        'a last write unit cut short',
+        last.writeStart,
+        reference.bytes.subarray(0, last.writeEnd - 2),
       ],
       [
         'a flipped byte in a middle frame',

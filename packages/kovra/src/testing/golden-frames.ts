@@ -52,3 +52,21 @@ export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   }
   return all;
 }
+
+/** A write unit of the first two golden frames, byte for byte. */
+export const goldenUnit = {
+  name: 'write unit of string key "a" true, then its deletion',
+  frames: [goldenFrames[0].frame, goldenFrames[1].frame],
+  hex:
+    '22000000 ff 01 ' + '0d000000 010161 0301 6e7fa587 ' + '0b000000 010161 3c8107bd ' + 'efa5353c',
+};
+
+/** A unit of the given kind around whole frames, with a correct length and checksum. */
+export function rawUnit(kind: number, ...frames: Uint8Array[]): Uint8Array {
+  const unit = concatBytes(new Uint8Array(6), ...frames, new Uint8Array(4));
+  writeUint32(unit, 0, unit.length);
+  unit[4] = 0xff;
+  unit[5] = kind;
+  writeUint32(unit, unit.length - 4, Crc32.compute(unit, 0, unit.length - 4));
+  return unit;
+}

@@ -1,6 +1,7 @@
 /**
  * Every byte of the reference box file flipped in turn (by each of the given masks) and the box
- * reopened: it opens with exactly the frames before the damaged one, cut there, or it is refused
+ * reopened: it opens with exactly the writes before the damaged one (a write unit's frames all
+ * go with it), cut there, or it is refused
  * with one of the store's errors. A wrong value, another error or a hang breaks the promise.
  * Resealed, the damaged frame also gets a checksum that matches again (as a faulty writer would
  * leave it), so that the decoder meets every garbled key and value: the box then opens with that
@@ -30,6 +31,7 @@ import {
   contentsDifference,
   referenceBoxFile,
   REFERENCE_BOX,
+  type ReferenceFrame,
 } from './reference-box.ts';
 
 const CASE_TIME_LIMIT = 5000;
@@ -50,18 +52,29 @@ function expectedWithResealed(file: Uint8Array, damaged: number): Map<BoxKey, Bo
   return contentsAfter(frames);
 }
 
+/** The frame holding the byte; for a byte of a write unit's header or checksum, one of its. */
+function frameAt(at: number): ReferenceFrame {
+  const write = reference.frames.filter((frame) => frame.writeStart <= at && at < frame.writeEnd);
+  return write.find(({ offset, length }) => at < offset + length) ?? write.at(-1)!;
+}
+
 function damagedFile(at: number, mask: number, resealed: boolean): Uint8Array {
   const file = Uint8Array.from(reference.bytes, (byte, i) => (i === at ? byte ^ mask : byte));
   if (resealed) {
-    const { offset, length } = reference.frames.find((frame) => at < frame.offset + frame.length)!;
-    writeUint32(file, offset + length - 4, Crc32.compute(file, offset, length - 4));
+    const { offset, length, writeStart, writeEnd } = frameAt(at);
+    reseal(file, offset, length);
+    if (writeStart !== offset) reseal(file, writeStart, writeEnd - writeStart);
   }
   return file;
 }
 
-/** Bytes a resealed flip can damage: a key or value, not the length field or the checksum. */
+function reseal(file: Uint8Array, offset: number, length: number): void {
+  writeUint32(file, offset + length - 4, Crc32.compute(file, offset, length - 4));
+}
+
+/** Bytes a resealed flip can damage: a key or value, not a length field or a checksum. */
 function isInKeyOrValue(at: number): boolean {
-  const frame = reference.frames.find(({ offset, length }) => at < offset + length)!;
+  const frame = frameAt(at);
   return at >= frame.offset + 4 && at < frame.offset + frame.length - 4;
 }
 
@@ -73,10 +86,14 @@ async function checkFlip(
 ): Promise<void> {
   const where = `byte ${at} ^ 0x${mask.toString(16).padStart(2, '0')}${resealed ? ', resealed' : ''}`;
   const { frames } = reference;
-  const damaged = frames.findIndex((frame) => at < frame.offset + frame.length);
+  const damaged = frames.indexOf(frameAt(at));
   const file = damagedFile(at, mask, resealed);
-  let expected: Map<BoxKey, BoxValue> | undefined = contentsAfter(frames.slice(0, damaged));
-  let expectedLength = frames[damaged].offset;
+  // A damaged write is lost whole, a write unit with every frame in it.
+  const { writeStart } = frames[damaged];
+  let expected: Map<BoxKey, BoxValue> | undefined = contentsAfter(
+    frames.filter((frame) => frame.writeEnd <= writeStart),
+  );
+  let expectedLength = writeStart;
   if (resealed) {
     try {
       expected = expectedWithResealed(file, damaged);

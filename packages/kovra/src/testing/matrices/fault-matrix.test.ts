@@ -13,12 +13,12 @@ import { truncationMatrix } from './truncation-matrix.ts';
 const reference = referenceBoxFile();
 
 describe('fault matrix', () => {
-  it('truncation: every cut keeps exactly the whole frames before it, and keeps the rest aside', async () => {
+  it('truncation: every cut keeps exactly the whole writes before it (a unit whole or not at all), and keeps the rest aside', async () => {
     const result = await truncationMatrix();
     expect(result.violations).toEqual([]);
     expect(result.outcomes).toEqual({
-      'whole file': reference.frames.length + 1,
-      'tail cut off': reference.bytes.length - reference.frames.length,
+      'whole file': reference.writes + 1,
+      'tail cut off': reference.bytes.length - reference.writes,
     });
   });
 
@@ -96,7 +96,7 @@ describe('fault matrix', () => {
     [
       'skips the directory sync after the rename',
       () => new SkippedSyncAfterRename(),
-      /^a compaction, .*: after the power cut the box holds 23 keys instead of 24/,
+      /^a compaction, .*: after the power cut the box holds 25 keys instead of 26/,
     ],
   ])('power cuts catch an engine that %s', async (_, fileSystem, violation) => {
     const result = await powerCutMatrix({

@@ -1,13 +1,14 @@
 /**
- * Box operations (puts, putAlls, deletions, batches, clears, compactions, a close, opens that
- * recover) with
+ * Box operations (puts, putAlls, deletions, batches, clears, compactions, writes racing a
+ * compaction, a close, opens that recover) with
  * the Nth file-system call failing, for every N the operation makes: once, from then on, as a
  * short write, and as a crash that keeps only what reached the files. After each case:
  * - the files as a crash right then would leave them open, holding every acknowledged write;
  * - the same process goes on: a later put, a close and a reopen keep every acknowledged write;
  * - a failed compaction leaves the box file as it was (or, once renamed, the compacted file).
  * A state is acceptable when it is the state before plus, in order, every acknowledged write
- * and any part of the others (an append that failed may have reached the file).
+ * and any of the others (an append that failed may have reached the file), each write whole:
+ * a putAll, deleteAll or batch kept in part is a violation.
  */
 import type { BoxImpl } from '../../box/box-impl.ts';
 import type { Box } from '../../box/box.ts';
@@ -250,6 +251,34 @@ export const scenarios: readonly Scenario[] = [
     run: (box) => [{ entries: [], done: box!.compact() }],
   },
   {
+    // A durable put waits for its flush behind the compaction: when the compaction fails and
+    // the box file cannot be opened again, a put reported failed must not come back.
+    name: 'a put and a compaction without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: true,
+    run: (box) => [put(box, 'new', 'value'), { entries: [], done: box!.compact() }],
+  },
+  {
+    name: 'a putAll and a compaction without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: true,
+    run: (box) => {
+      const entries: (readonly [BoxKey, BoxValue])[] = [
+        ['from', 0],
+        ['to', 100],
+        ['overwritten', 'third'],
+      ];
+      return [
+        { entries, done: box!.putAll(entries) },
+        { entries: [], done: box!.compact() },
+      ];
+    },
+  },
+  {
     name: 'a put that sets off a compaction',
     file: fileWith(...churn),
     before: churnedContents,
@@ -324,14 +353,17 @@ function applied(state: ReadonlyMap<BoxKey, BoxValue>, changes: Changes): Map<Bo
   return next;
 }
 
-/** Every state the box may be in after the writes: acknowledged ones whole, others in part or not at all. */
+/**
+ * Every state the box may be in after the writes: acknowledged ones whole, others whole or not
+ * at all. A write of several keys is one write unit: kept in part, it breaks its promise.
+ */
 export function acceptableStates(
   before: ReadonlyMap<BoxKey, BoxValue>,
   writes: readonly Outcome[],
 ): Map<BoxKey, BoxValue>[] {
   let states = [new Map(before)];
   for (const { entries, acknowledged } of writes) {
-    const parts = acknowledged ? [entries.length] : entries.map((_, i) => i).concat(entries.length);
+    const parts = acknowledged ? [entries.length] : [0, entries.length];
     states = states.flatMap((state) =>
       parts.map((count) => applied(state, entries.slice(0, count))),
     );
@@ -431,11 +463,12 @@ async function runCase(
     const wrong = unacceptable(openBox, states);
     if (wrong !== undefined) report(`in memory the box ${wrong}`);
   }
-  if (scenario.compacts && failed) {
+  // The compaction is the scenario's last operation (or part of it).
+  if (scenario.compacts && !outcomes.at(-1)!.acknowledged) {
     // Intact: the old bytes untouched (an append may follow them), or the whole compacted file.
     const file = await image.readFile(BOX_FILE);
     const intact = sameBytes(file.subarray(0, fileBefore.length), fileBefore);
-    if (!intact && !sameBytes(file, await compactedFile(scenario))) {
+    if (!intact && !sameBytes(file, await compactedFile(scenario, durable))) {
       report(
         `the failed compaction left a box file of ${file.length} bytes, neither the old one nor the compacted one`,
       );
@@ -472,18 +505,21 @@ async function runCase(
   tally.count(failed ? 'failed' : 'acknowledged');
 }
 
-const compactedFiles = new Map<Scenario, Uint8Array>();
+const compactedFiles = new Map<string, Uint8Array>();
 
-/** The box file that the scenario's compaction writes when nothing fails. */
-async function compactedFile(scenario: Scenario): Promise<Uint8Array> {
-  let file = compactedFiles.get(scenario);
+/**
+ * The box file that the scenario's compaction writes when nothing fails. A durable box's may
+ * hold more: a write still waiting for its flush keeps the frames it displaced.
+ */
+async function compactedFile(scenario: Scenario, durable: boolean): Promise<Uint8Array> {
+  const name = `${scenario.name}, ${durable}`;
+  let file = compactedFiles.get(name);
   if (file === undefined) {
     const fileSystem = await memoryWithBoxFile(scenario.file, scenario.compactionFile);
-    const kovra = registryOn(fileSystem);
-    const open = () => kovra.openBox(REFERENCE_BOX);
+    const open = openerOf(registryOn(fileSystem), durable);
     await settle(scenario.run(await open(), open));
     file = await fileSystem.readFile(BOX_FILE);
-    compactedFiles.set(scenario, file);
+    compactedFiles.set(name, file);
   }
   return file;
 }

@@ -9,7 +9,7 @@
  */
 import { NodeFileSystem } from '../../fs/node/node-file-system.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
-import { isDeletion, KILL_LOOP_BOX, killLoopValue } from './kill-loop-values.ts';
+import { isDeletion, isPaired, KILL_LOOP_BOX, killLoopValue } from './kill-loop-values.ts';
 
 const PUTS_BETWEEN_COMPACTIONS = 5;
 
@@ -22,8 +22,17 @@ const kovra = new KovraImpl();
 kovra.init(directory, new NodeFileSystem());
 const box = await kovra.openBox(KILL_LOOP_BOX);
 say('opened');
+const operation = (seq: number) =>
+  isDeletion(seq)
+    ? ({ type: 'del', key: seq % keys } as const)
+    : ({ type: 'put', key: seq % keys, value: killLoopValue(seq, padding) } as const);
+
 for (let seq = Number(first); ; seq++) {
-  if (isDeletion(seq)) await box.delete(seq % keys);
+  if (isPaired(seq)) {
+    await box.batch([operation(seq), operation(seq + 1)]);
+    say(`ack ${seq}`);
+    seq++;
+  } else if (isDeletion(seq)) await box.delete(seq % keys);
   else await box.put(seq % keys, killLoopValue(seq, padding));
   say(`ack ${seq}`);
   if (mode === 'compaction' && seq % PUTS_BETWEEN_COMPACTIONS === 0) {

@@ -24,3 +24,11 @@ export function seqOf(value: unknown): number | undefined {
   const seq = value instanceof Map ? value.get('seq') : undefined;
   return typeof seq === 'number' ? seq : undefined;
 }
+
+/**
+ * Whether the loop's operation `seq` goes in one write with `seq + 1` (every fifth pair): a
+ * batch of the two, kept or lost together.
+ */
+export function isPaired(seq: number): boolean {
+  return seq % 5 === 1;
+}

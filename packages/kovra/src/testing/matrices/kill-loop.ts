@@ -1,10 +1,10 @@
 /**
- * The kill loop: a child process puts and deletes (and, in "compaction" mode, compacts) without
- * pause and is killed with SIGKILL at a random moment, during its start-up and recovery, its
+ * The kill loop: a child process puts and deletes, alone or two in a batch (and, in
+ * "compaction" mode, compacts) without pause and is killed with SIGKILL at a random moment, during its start-up and recovery, its
  * appends or its compactions; after each kill the box must open holding, for every key, the
  * outcome of the last acknowledged write of that key or of the one write in flight: exactly the
  * value a put wrote, or no value after a deletion. A key whose deletion was acknowledged never
- * comes back.
+ * comes back, and a batch in flight is kept whole or not at all.
  */
 import { boxFiles } from '../../backend/box-files.ts';
 import { RECOVERING_NOTICE, RESTORING_NOTICE } from '../../backend/box-file.ts';
@@ -13,7 +13,7 @@ import type { BoxValue } from '../../format/value-kinds.ts';
 import { NodeFileSystem } from '../../fs/node/node-file-system.ts';
 import { ChildScript } from '../node/child-process.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
-import { isDeletion, KILL_LOOP_BOX, killLoopValue, seqOf } from './kill-loop-values.ts';
+import { isDeletion, isPaired, KILL_LOOP_BOX, killLoopValue, seqOf } from './kill-loop-values.ts';
 import {
   countingNotices,
   describeError,
@@ -134,8 +134,10 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
         start = Math.max(start, seq + 1);
       }
 
-      // The child awaits each write: only the one after its last acknowledged write was in flight.
+      // The child awaits each write: only the one after its last acknowledged write was in
+      // flight, a batch of two when paired.
       const inFlight = start;
+      const inFlightSeqs = isPaired(inFlight) ? [inFlight, inFlight + 1] : [inFlight];
       const files = boxFiles(directory, KILL_LOOP_BOX);
       if (await fileSystem.exists(files.lock)) result.staleLockFiles++;
       if (await fileSystem.exists(files.compaction)) result.staleCompactionFiles++;
@@ -145,7 +147,7 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
         for (const [key, seq] of acknowledged) {
           const stored = box.get(key) as BoxValue;
           const storedSeq = seqOf(stored);
-          const deletedInFlight = isDeletion(inFlight) && inFlight % keys === key;
+          const deletedInFlight = inFlightSeqs.some((s) => isDeletion(s) && s % keys === key);
           if (stored === null && (isDeletion(seq) || deletedInFlight)) continue;
           if (storedSeq === undefined || storedSeq < seq || storedSeq % keys !== key) {
             tally.violation(
@@ -161,6 +163,16 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
           }
         }
         if (box.length > keys) tally.violation(where, `the box holds ${box.length} keys`);
+        // A batch in flight of two puts is in the box whole or not at all.
+        if (inFlightSeqs.length === 2 && !inFlightSeqs.some(isDeletion)) {
+          const kept = inFlightSeqs.map((s) => seqOf(box.get(s % keys)) === s);
+          if (kept[0] !== kept[1]) {
+            tally.violation(
+              where,
+              `the batch of puts ${inFlight} and ${inFlight + 1} kept in part`,
+            );
+          }
+        }
         await box.close();
       } catch (error) {
         tally.violation(where, `the box did not open after the kill: ${describeError(error)}`);

@@ -1,6 +1,7 @@
 /**
  * The reference box file cut at every byte offset and reopened: the box holds exactly the whole
- * frames before the cut, the file is cut back to their end, the cut bytes are kept aside in
+ * writes before the cut (a write unit with all of its frames or none of them), the file is cut
+ * back to their end, the cut bytes are kept aside in
  * "<box file>.corrupt", and the next put appends right there.
  */
 import { boxFilesOf } from '../../backend/box-files.ts';
@@ -20,6 +21,7 @@ import {
 import {
   contentsAfter,
   contentsDifference,
+  endOfWrites,
   framesBefore,
   referenceBoxFile,
 } from './reference-box.ts';
@@ -31,7 +33,7 @@ async function checkCut(cut: number, tally: MatrixTally, notices: string[]): Pro
   const where = `cut at byte ${cut}`;
   const { bytes, frames } = reference;
   const whole = framesBefore(frames, cut);
-  const end = whole.reduce((sum, frame) => sum + frame.length, 0);
+  const end = endOfWrites(whole);
   const expected = contentsAfter(whole);
   const fileSystem = await memoryWithBoxFile(bytes.subarray(0, cut));
   notices.length = 0;
