@@ -235,6 +235,33 @@ export const scenarios: readonly Scenario[] = [
     run: (box) => [clear(box), put(box, 'kept', true)],
   },
   {
+    name: 'a putAll, a clear and a batch without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => {
+      const entries: (readonly [BoxKey, BoxValue])[] = [
+        ['from', 0],
+        ['to', 100],
+      ];
+      // After the clear, a batch of a put and a deletion of a key the batch itself puts.
+      const batch: Changes = [['moved', true], ['kept', 1], ['moved']];
+      return [
+        { entries, done: box!.putAll(entries) },
+        clear(box),
+        {
+          entries: batch,
+          done: box!.batch([
+            { type: 'put', key: 'moved', value: true },
+            { type: 'put', key: 'kept', value: 1 },
+            { type: 'del', key: 'moved' },
+          ]),
+        },
+      ];
+    },
+  },
+  {
     name: 'three puts without waiting',
     file: reference.bytes,
     before: referenceContents,
