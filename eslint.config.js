@@ -42,7 +42,16 @@ const appRules = appLayers.map((layer, index) => ({
 
 const storeRoot = 'packages/kovra/src';
 const noApp = {
-  group: ['**/src/**', 'react', 'react-dom', '@mui/*', '@emotion/*'],
+  group: [
+    '**/src/**',
+    '**/e2e/**',
+    '**/bench/**',
+    '**/deploy/**',
+    'react',
+    'react-dom',
+    '@mui/*',
+    '@emotion/*',
+  ],
   message: 'The box store imports nothing from the app.',
 };
 const noNode = {

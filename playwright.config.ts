@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import { chromiumArgs, chromiumPath } from './packages/kovra/src/testing/engines/chromium.ts';
 import type { ServerKind } from './e2e/fixtures.ts';
 
 // E2E_PORT and E2E_DIST let several builds be tested side by side. The Node server listens on

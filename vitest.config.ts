@@ -1,15 +1,15 @@
-import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+import {
+  chromiumBrowser,
+  isolatedServer,
+  storeSources,
+} from './packages/kovra/src/testing/engines/vitest-settings.ts';
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  // Tests run the store's sources, not its build.
-  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ['@varnovi/source', ...defaultServerConditions] } },
+  ...storeSources,
   test: {
     projects: [
       {
@@ -43,26 +43,12 @@ export default defineConfig({
         extends: true,
         // Scan every source up front: a dependency found mid-run makes Vite reload the page.
         optimizeDeps: { entries: ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.ts'] },
-        // Cross-origin isolated, so that the OPFS file system's shared-memory channel is tested.
-        server: {
-          headers: {
-            'Cross-Origin-Opener-Policy': 'same-origin',
-            'Cross-Origin-Embedder-Policy': 'require-corp',
-          },
-        },
+        server: isolatedServer,
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'packages/*/src/**/*.browser.test.ts'],
           testTimeout: 30_000,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({
-              persistentContext: true,
-              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
+          browser: chromiumBrowser,
         },
       },
     ],

@@ -80,8 +80,9 @@ ${floorPicture('/assets/images/kaaba.webp', 75, 75)}${floorPicture('/assets/imag
 const { default: lighthouse } = await import('lighthouse');
 const chromeLauncher = await import('chrome-launcher');
 const { chromium, devices } = await import('playwright-core');
-const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
-  .module;
+const { chromiumPath, chromiumArgs } = (
+  await runnerImport(join(root, 'packages/kovra/src/testing/engines/chromium.ts'))
+).module;
 /**
  * The Node server of `npm start` (nginx's headers, the build's precompressed files) in a process
  * of its own: in this one, Lighthouse's own work would slow its answers down.

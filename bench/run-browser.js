@@ -11,7 +11,8 @@
 // run's record (results/browser.json).
 // Usage: npm run bench:browser [-- --rounds N --reopens N --handovers N --only stores|shared-box];
 // KOVRA_BENCH_SCALE
-// (e.g. 0.01) shrinks every count.
+// (e.g. 0.01) shrinks every count; KOVRA_BENCH_STORE names another checkout's packages/kovra
+// whose sources the page bundles instead of this one's (two builds of the store, run in turn).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,8 +76,9 @@ const target = (label, value, sense, goal, pair = {}) =>
 const ms = (value) => value.toFixed(1).padStart(9);
 const ratio = (value) => `${value.toFixed(2)}x`.padStart(8);
 
-const { chromiumPath, chromiumArgs } = (await runnerImport(join(root, 'scripts/chromium.ts')))
-  .module;
+const { chromiumPath, chromiumArgs } = (
+  await runnerImport(join(root, 'packages/kovra/src/testing/engines/chromium.ts'))
+).module;
 
 const work = mkdtempSync(join(tmpdir(), 'kovra-bench-browser-'));
 const outDir = join(work, 'dist');
@@ -86,7 +88,17 @@ await build({
   logLevel: 'warn',
   worker: { format: 'es' },
   // The store's sources, as the app builds it.
-  resolve: { conditions: ['@varnovi/source', ...defaultClientConditions] },
+  resolve: {
+    conditions: ['@varnovi/source', ...defaultClientConditions],
+    alias: process.env.KOVRA_BENCH_STORE
+      ? [
+          {
+            find: /^@varnovi\/kovra\/browser$/,
+            replacement: join(resolve(process.env.KOVRA_BENCH_STORE), 'src/browser.ts'),
+          },
+        ]
+      : [],
+  },
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 });
 const server = await preview({

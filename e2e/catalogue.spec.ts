@@ -11,7 +11,7 @@ import {
   watchCspViolations,
   expectNoCspViolations,
 } from './fixtures.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../packages/kovra/src/testing/engines/chromium.ts';
 import { ArabicTranslation } from '../src/core/language/arabic-translation.ts';
 import { EnglishTranslation } from '../src/core/language/english-translation.ts';
 import { categoryByKey, type CategoryKey } from '../src/data/catalogue/catalogue.ts';

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { chromiumArgs, chromiumPath } from '../packages/kovra/src/testing/engines/chromium.ts';
 import { startAppServer } from './app-server.ts';
 import { expectNoSeriousViolations } from './axe-check.ts';
 

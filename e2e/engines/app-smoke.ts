@@ -15,7 +15,7 @@ import {
   waitForRoute,
 } from './app-steps.ts';
 import { startCspWatch, type CspWatch } from './csp-watch.ts';
-import { pollFor, type LaunchedEngine } from './engine.ts';
+import { pollFor, type LaunchedEngine } from '../../packages/kovra/src/testing/engines/engine.ts';
 
 const builtApp = process.env.E2E_DIST ?? 'dist';
 

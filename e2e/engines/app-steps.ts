@@ -1,6 +1,6 @@
 // What the engine smokes do in the app, the same way in every engine: page-side scripts that read
 // the screen on top, and native clicks on the controls a user would press.
-import { pollFor, type EngineTab } from './engine.ts';
+import { pollFor, type EngineTab } from '../../packages/kovra/src/testing/engines/engine.ts';
 
 // Page-side helpers each script starts with. The screen on top is the one route element not
 // hidden under another (the language screen written into the page at build does not count).

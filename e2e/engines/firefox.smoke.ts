@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import { describeAppSmoke } from './app-smoke.ts';
 import { openTyped, press, startInEnglish, waitForHearts } from './app-steps.ts';
-import { launchFirefox } from './firefox.ts';
+import { launchFirefox } from '../../packages/kovra/src/testing/engines/firefox.ts';
 
 for (const kind of ['node', 'nginx'] as const) {
   describeAppSmoke(launchFirefox, kind, (setup) => {

@@ -10,8 +10,8 @@ import {
   waitForHearts,
   waitForRoute,
 } from './app-steps.ts';
-import { pollFor } from './engine.ts';
-import { launchWebKit } from './webkit.ts';
+import { pollFor } from '../../packages/kovra/src/testing/engines/engine.ts';
+import { launchWebKit } from '../../packages/kovra/src/testing/engines/webkit.ts';
 
 describeAppSmoke(launchWebKit, 'node', (setup) => {
   it('starts anew and keeps the favourites after the page was left for another and kept in the cache', async () => {
@@ -82,5 +82,48 @@ describeAppSmoke(launchWebKit, 'node', (setup) => {
     await chooseEnglish(tab);
     await openTyped(tab, '/add');
     expect(await waitForHearts(tab, false)).toBe(94);
+  });
+
+  it('keeps a heart pressed as the page goes into the cache, and shows no error on the way back', async () => {
+    const { engine, url } = setup();
+    const { tab, browser } = engine;
+    await waitForRoute(tab, '/add');
+    await waitForHearts(tab, false);
+    // Three presses in one task: the first write is in flight as the page leaves, the others
+    // wait behind it. The page keeps what it logged, as it keeps everything, in the cache.
+    await tab.evaluate(
+      `const [other] = arguments;
+       window.smokeErrors = [];
+       const log = console.error;
+       console.error = (...args) => {
+         window.smokeErrors.push(args.map(String).join(' '));
+         log(...args);
+       };
+       addEventListener('pagehide', (event) =>
+         sessionStorage.setItem('smokeCachedPress', String(event.persisted)), { once: true });
+       const hearts = [...document.querySelectorAll('[aria-label="Add Favorite"]')];
+       for (const heart of hearts.slice(20, 23)) heart.click();
+       location.href = other;`,
+      `${url}/manifest.webmanifest`,
+    );
+    await pollFor(
+      async () =>
+        new URL(await tab.evaluate<string>('return location.href;')).pathname ===
+        '/manifest.webmanifest'
+          ? true
+          : undefined,
+      { what: 'the other page' },
+    );
+    expect(await tab.evaluate(`return sessionStorage.getItem('smokeCachedPress');`)).toBe('true');
+    await browser.back();
+    await waitForRoute(tab, '/add');
+    expect(await waitForHearts(tab, true)).toBe(94);
+    expect(await tab.evaluate('return window.smokeErrors;')).toEqual([]);
+
+    await tab.reload();
+    await appStarted(tab);
+    await chooseEnglish(tab);
+    await openTyped(tab, '/add');
+    expect(await waitForHearts(tab, true)).toBe(94);
   });
 });

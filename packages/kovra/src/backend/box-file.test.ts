@@ -190,6 +190,32 @@ describe('the lock counts only on the file at the lock path', () => {
     await file.close();
   });
 
+  it.each([
+    ['OPFS', () => new DOMException('The file is gone.', 'NotFoundError')],
+    ['Node', () => Object.assign(new Error('ENOENT'), { code: 'ENOENT' })],
+  ])(
+    'opens a new lock file when the last holder deleted it as this opener opened it (%s), and gives up with BOX_LOCKED when it keeps going',
+    async (_, missing) => {
+      const vanishing = (times: number) =>
+        new Proxy(fs, {
+          get(target, property) {
+            if (property !== 'open') return Reflect.get(target, property) as unknown;
+            return async (path: string, mode: 'read' | 'append' | 'write') => {
+              if (path === LOCK && times-- > 0) throw missing();
+              return target.open(path, mode);
+            };
+          },
+        });
+      const { file } = await openFile(HOME, { fileSystem: vanishing(1) });
+      await file.close();
+      await expect(openFile(HOME, { fileSystem: vanishing(Infinity) })).rejects.toMatchObject({
+        code: 'BOX_LOCKED',
+        cause: missing(),
+      });
+      await expect(openFile()).resolves.toBeDefined();
+    },
+  );
+
   it('gives up with BOX_LOCKED when the lock file is never the one locked', async () => {
     const replacing = new Proxy(fs, {
       get(target, property) {

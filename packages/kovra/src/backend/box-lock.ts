@@ -31,6 +31,11 @@ export async function heldElsewhereAsLocked<T>(operation: Promise<T>, boxFile: s
   }
 }
 
+function isMissing(error: unknown): boolean {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  return code === 'ENOENT' || name === 'NotFoundError';
+}
+
 function isHeldElsewhere(error: unknown): boolean {
   const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
   return code === 'EAGAIN' || code === 'EWOULDBLOCK' || name === 'NoModificationAllowedError';
@@ -51,7 +56,16 @@ export class BoxLock {
    */
   static async take(fileSystem: FileSystem, path: string, boxFile: string): Promise<BoxLock> {
     for (let attempt = 1; ; attempt++) {
-      const handle = await heldElsewhereAsLocked(fileSystem.open(path, 'append'), boxFile);
+      let handle: FileHandle;
+      try {
+        handle = await heldElsewhereAsLocked(fileSystem.open(path, 'append'), boxFile);
+      } catch (error) {
+        // The holder deleted the lock file as it closed while this opener opened it (OPFS finds
+        // the file, then cannot open it): the next attempt makes a new one.
+        if (!isMissing(error)) throw error;
+        if (attempt === LOCK_ATTEMPTS) throw boxLocked(boxFile, error);
+        continue;
+      }
       let held: boolean;
       try {
         await heldElsewhereAsLocked(handle.lock(), boxFile);

@@ -51,6 +51,7 @@ describe('BoxHolder', () => {
     boxHolder.submit(request(2, 'b'));
     writes[1].settle();
     writes[0].settle(new Error('full'));
+    await new Promise((resolve) => setTimeout(resolve));
     await boxHolder.stop();
     expect(published).toEqual([
       { failed: 1 },
@@ -59,6 +60,19 @@ describe('BoxHolder', () => {
     boxHolder.submit(request(3, 'c'));
     await new Promise((resolve) => setTimeout(resolve));
     expect([writes.length, published.length]).toEqual([2, 2]);
+  });
+
+  it('answers no write that fails once it has stopped, and still publishes those that land', async () => {
+    const { boxHolder, writes, published } = holder();
+    boxHolder.submit(request(1, 'a'));
+    boxHolder.submit(request(2, 'b'));
+    boxHolder.submit(request(3, 'c'));
+    const stopped = boxHolder.stop();
+    writes[0].settle();
+    writes[1].settle(new Error('stale'));
+    writes[2].settle();
+    await stopped;
+    expect(published.map((entry) => ('failed' in entry ? entry : entry.id))).toEqual([1, 3]);
   });
 
   it.each([

@@ -62,8 +62,8 @@ export class BoxHolder {
   }
 
   /**
-   * Starts the request's write. Once the holder has stopped it takes none: the member sends the
-   * request again to the next holder.
+   * Starts the request's write. Once the holder has stopped it takes none, and answers none that
+   * fails: the member sends the request again to the next holder.
    */
   submit(request: HolderRequest): void {
     if (!this.accepting) return;
@@ -85,7 +85,9 @@ export class BoxHolder {
       },
       (error: unknown) => () => {
         restore();
-        this.outlet.failed(request.writer, request.id, error);
+        // Once the holder has stopped (its page went, and its file system with it), the write
+        // is not answered: its member sends it again to the next holder, which answers it.
+        if (this.accepting) this.outlet.failed(request.writer, request.id, error);
       },
     );
     this.published = this.published.then(async () => (await settled)());

@@ -11,6 +11,7 @@ import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import type { FileSystem } from '../fs/file-system.ts';
 import { KovraImpl } from '../registry/kovra-impl.ts';
 import { contentsDifference, referenceChanges } from '../testing/matrices/reference-box.ts';
+import { IdbTestBench } from '../testing/idb-test-support.ts';
 import { OpfsTestBench } from '../testing/opfs-test-support.ts';
 import { testRegistry } from '../testing/test-registry.ts';
 import type { WorkerCommand } from './shared-box.test-worker.ts';
@@ -381,11 +382,13 @@ describe('a box file held outside the group', () => {
     const [tab] = tabs;
     await tab.box.leave();
     const outsider = await (await fileEntries(fileSystem)).openBox(SHARED_BOX);
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
     tab.box.join();
     const write = tab.box.put('k', 'kept');
-    await vi.waitFor(() => expect(warned.mock.calls.length).toBeGreaterThan(1));
-    expect(tab.box.isHolder).toBe(false);
+    // Past two rounds of the handover time, each ended by the file still held: an expected
+    // path, so it says nothing.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect([tab.box.isHolder, ...logged.map((spy) => spy.mock.calls)]).toEqual([false, [], []]);
     await outsider.close();
     await write;
     expect([tab.box.isHolder, tab.box.get('k')]).toEqual([true, 'kept']);
@@ -777,6 +780,33 @@ describe('a holder on OPFS that vanishes', () => {
     expect(contentsDifference(await store.openBox(SHARED_BOX), expected)).toBeUndefined();
   });
 
+  // A worker has no shared worker to link a port through: it hears the commits on the channel.
+  it('stops posting to a follower that crashed', async () => {
+    const scope = newScope();
+    const holder = new TestTab(scope, bench.path, bench.fileSystem());
+    opened.push(holder);
+    await holder.open();
+    const follower = workerTab();
+    workers.push(follower);
+    expect(await follower.run({ op: 'open', scope, home: bench.path, name: SHARED_BOX })).toBe(
+      false,
+    );
+    await follower.run({ op: 'put', key: 'k', value: 0 });
+    const posted = vi.spyOn(MessagePort.prototype, 'postMessage');
+    const commitsPosted = async (value: number) => {
+      posted.mockClear();
+      holder.postedOnChannel.length = 0;
+      await holder.box.put('k', value);
+      await new Promise((resolve) => setTimeout(resolve));
+      const onPorts = posted.mock.calls.filter(([message]) => message?.kind === 'commit');
+      return onPorts.length + holder.postedOnChannel.filter((kind) => kind === 'commit').length;
+    };
+    expect(await commitsPosted(1)).toBe(1);
+    follower.terminate();
+    let value = 1;
+    await vi.waitFor(async () => expect(await commitsPosted(++value)).toBe(0));
+  });
+
   it('settles a write that reached the file though the holder crashed before telling anyone', async () => {
     const { holder, followers } = await vanishingHolder();
     await holder.run({ op: 'mute' });
@@ -787,5 +817,46 @@ describe('a holder on OPFS that vanishes', () => {
     await write;
     expect(followers[0].box.get('k')).toBe('v');
     await vi.waitFor(() => expect(followers[1].box.get('k')).toBe('v'));
+  });
+});
+
+describe('a holder on IndexedDB whose page goes into the back/forward cache', () => {
+  const bench = new IdbTestBench('shared-box-cache');
+
+  afterEach(async () => {
+    for (const tab of opened.splice(0)) await tab.box.close().catch(() => undefined);
+    await bench.cleanup();
+  });
+
+  it('has the next holder make the writes it could not, once each, and logs nothing', async () => {
+    const scope = newScope();
+    const databaseName = bench.newDatabase();
+    const tabs: TestTab[] = [];
+    for (let i = 0; i < 2; i++) {
+      const tab = new TestTab(scope, home, (lifecycle) =>
+        bench.fileSystem({ databaseName, lifecycle }),
+      );
+      opened.push(tab);
+      await tab.open();
+      tabs.push(tab);
+    }
+    const [holder, other] = tabs;
+    const logged = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
+    const events = recordEvents(other.box);
+    // The first write's transaction is on its way as the page freezes; the others wait on it.
+    const writes = [holder.box.put('a', 1), holder.box.put('b', 2), holder.box.delete('a')];
+    holder.lifecycle.dispatchEvent(new Event('freeze'));
+    await vi.waitFor(() => expect(other.box.isHolder).toBe(true));
+    holder.lifecycle.dispatchEvent(new Event('resume'));
+    expect(await Promise.allSettled(writes)).toEqual(
+      writes.map(() => ({ status: 'fulfilled', value: undefined })),
+    );
+    expect(events).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['a', null],
+    ]);
+    expect([holder.box.get('a'), holder.box.get('b')]).toEqual([null, 2]);
+    expect(logged.map((spy) => spy.mock.calls)).toEqual([[], []]);
   });
 });

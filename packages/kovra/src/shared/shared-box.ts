@@ -9,8 +9,11 @@
  *
  * When the holder goes (its tab closes, crashes, is frozen or hidden), the next member in the
  * lock's queue opens the box file, reloads its copy from it, sends every member its entries, and
- * each member sends again the requests it had in flight. A member that cannot open the file
- * fails its writes with the error while the box has no holder, and queues again after a pause.
+ * each member sends again, once and in order, the requests that had not been answered: those in
+ * flight, and those the last holder could not write because its page went. A member that cannot
+ * open the file fails its writes with the error while the box has no holder, and queues again
+ * after a pause. Membership and election are `Membership`'s; this class is the box's API and
+ * what the members say to each other.
  */
 import { FrameEncoder } from '../box/frame-encoder.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
@@ -25,11 +28,11 @@ import { KovraError } from '../format/kovra-error.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
 import { BoxHolder, type Commit } from './box-holder.ts';
-import { CommitRoutes } from './commit-routes.ts';
+import { Membership, type Outlet, type TakeOver } from './membership.ts';
 import { openHeldBox } from './open-held-box.ts';
-import { PortLinks, type LinkEnd } from './port-links.ts';
+import type { LinkEnd } from './port-links.ts';
 import { SharedCopy } from './shared-copy.ts';
-import type { SharedBoxPlatform, SharedChannel } from './shared-platform.ts';
+import type { SharedBoxPlatform } from './shared-platform.ts';
 import {
   compareStamps,
   decodeFrames,
@@ -52,28 +55,14 @@ interface PendingRequest {
   frames: Frame[];
   /** Encoded for sending; none for a request this member, as the holder, ran itself. */
   bytes: Uint8Array | undefined;
-  /** The holder it was last sent to; null while it waits for one. */
-  sentTo: string | null;
+  /** The epoch of the holder it was last sent to; null while it waits for one. */
+  sentIn: number | null;
   /** The epoch of the holder it was first sent to; 0 until then. */
   firstEpoch: number;
   /** What the caller awaits. */
   done: Promise<void>;
   resolve(): void;
   reject(error: unknown): void;
-}
-
-/** This member's part in the group while it takes part: its channel and its place in the lock. */
-interface Membership {
-  channel: SharedChannel;
-  /** Direct ports to the holder (as a follower) or to the followers (as the holder). */
-  links: PortLinks | undefined;
-  abort: AbortController;
-  release(): void;
-  holder: BoxHolder | undefined;
-  /** As the holder: which members hear its commits on the channel. */
-  routes: CommitRoutes;
-  /** Settles once the member has left: its box (if it held it) closed, its lock released. */
-  left: Promise<void>;
 }
 
 export interface SharedBoxContext {
@@ -90,16 +79,6 @@ export interface SharedBoxContext {
 }
 
 const member = (): string => crypto.randomUUID();
-
-/** Where a message goes: the channel, or a port. */
-type Outlet = Pick<SharedChannel, 'postMessage'>;
-
-/**
- * How an elected member's attempt to open the box file ended: it holds the box; the file is
- * still held elsewhere (queue again at once); opening it failed (queue again `later`, after a
- * pause), or the member is done (`failed`: its opening failed, or it left meanwhile).
- */
-type TakeOver = 'holding' | 'again' | 'later' | 'failed';
 
 export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> implements Box<T> {
   readonly member = member();
@@ -198,54 +177,23 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
       void this.leaving.then(() => this.join());
       return;
     }
-    const { platform, scope } = this.context;
-    const channel = platform.openChannel(`${scope}:${this.name}`);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const abort = new AbortController();
-    const broker = platform.connectBroker?.();
-    const membership: Membership = {
-      channel,
-      links: undefined,
-      abort,
-      release,
-      holder: undefined,
-      routes: new CommitRoutes(broker !== undefined),
-      left: Promise.resolve(),
-    };
-    this.membership = membership;
-    channel.onmessage = ({ data }) => this.receive(data);
-    if (broker !== undefined) {
-      membership.links = new PortLinks(
-        broker,
-        this.member,
-        (data, link) => this.receive(data, link),
-        // A follower's new port gets the holder's entries first, then every commit.
-        (link) => {
-          membership.routes.linked(link.peer);
+    const { platform, scope, handoverTimeoutMs } = this.context;
+    const group = `${scope}:${this.name}`;
+    const membership: Membership = new Membership(
+      { platform, group, member: this.member, retryMs: handoverTimeoutMs },
+      {
+        receive: (data, link) => this.receive(data, link),
+        linked: (link) => {
           if (membership.holder !== undefined) this.postState(link.port, link.peer);
         },
-      );
-    }
-    // A member that could not open the file gives the lock up and queues again: at once while
-    // the file is held elsewhere, after a pause when opening it failed.
-    const elect = async (): Promise<void> => {
-      const ended: { outcome: TakeOver } = { outcome: 'failed' };
-      await platform.locks.request(`${scope}:${this.name}`, { signal: abort.signal }, async () => {
-        if (this.membership !== membership) return;
-        ended.outcome = await this.takeOver(membership);
-        if (ended.outcome === 'holding') await released;
-      });
-      const { outcome } = ended;
-      if (outcome === 'later') await pause(this.context.handoverTimeoutMs, abort.signal);
-      if ((outcome === 'again' || outcome === 'later') && this.membership === membership) {
-        await elect();
-      }
-    };
-    membership.left = elect().catch((error: unknown) => {
-      if (!abort.signal.aborted) console.error(`Shared box "${this.name}":`, error);
-    });
-    this.post(channel, { kind: 'join', reads: FORMATS_READ });
+        elected: () => this.takeOver(membership),
+        announce: (channel) => this.post(channel, { kind: 'join', reads: FORMATS_READ }),
+        post: (target, body) => this.post(target, body),
+        broken: (error) => console.error(`Shared box "${this.name}":`, error),
+      },
+    );
+    this.membership = membership;
+    membership.start();
   }
 
   /**
@@ -270,22 +218,13 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     this.holderId = null;
     this.takeOverError = undefined;
     // Whatever became of them meanwhile, they go again to the holder found on the next join.
-    for (const request of this.pending.values()) request.sentTo = null;
-    membership.abort.abort();
-    membership.release();
-    const holder = membership.holder;
-    try {
-      if (holder !== undefined) {
-        await holder.stop();
-        await holder.box.close();
-      }
-    } finally {
-      // Also when the box file could not be closed cleanly: this membership is over.
-      this.post(membership.channel, { kind: 'leave' });
-      membership.channel.close();
-      membership.links?.close();
-      await membership.left;
-    }
+    for (const request of this.pending.values()) request.sentIn = null;
+    await membership.leave(async () => {
+      const holder = membership.holder;
+      if (holder === undefined) return;
+      await holder.stop();
+      await holder.box.close().catch(unlessStale);
+    });
   }
 
   private request(op: RequestOp, frames: Frame[]): Promise<void> {
@@ -303,7 +242,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
       op,
       frames,
       bytes,
-      sentTo: null,
+      sentIn: null,
       firstEpoch: 0,
       done,
       resolve,
@@ -335,7 +274,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     }
     const resent = request.firstEpoch !== 0;
     if (!resent) request.firstEpoch = this.copy.epoch;
-    request.sentTo = this.holderId;
+    request.sentIn = this.copy.epoch;
     const { id, op, frames, firstEpoch: epoch } = request;
     if (membership.holder !== undefined) {
       membership.holder.submit({ writer: this.member, id, op, frames, epoch, resent });
@@ -366,10 +305,8 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
       box = await openHeldBox(store, this.name, this.durable, abandoned, handoverTimeoutMs);
     } catch (error) {
       const locked = error instanceof KovraError && error.code === 'BOX_LOCKED';
-      if (locked && this.settledReady) {
-        console.warn(`Shared box "${this.name}" is still held elsewhere; trying again.`, error);
-        return 'again';
-      }
+      // A frozen tab's, say: expected, and tried again until that tab lets it go.
+      if (locked && this.settledReady) return 'again';
       return this.fail(error);
     }
     if (this.membership !== membership) {
@@ -445,15 +382,14 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
         if (holder !== undefined && link === undefined) this.welcome(message);
         return;
       case 'leave':
-        this.membership?.routes.left(message.from);
-        this.membership?.links?.dropFollower(message.from);
+        this.membership?.gone(message.from);
         return;
       case 'state':
         if (message.to === null || message.to === this.member) this.follow(message, link);
         return;
       case 'request':
         if (holder !== undefined && message.to === this.member) {
-          if (link === undefined) this.heardOnChannel(message.from);
+          if (link === undefined) this.membership!.heardOnChannel(message.from);
           const frames = decodeFrames(message.frames, this.context.store);
           holder.submit({ ...message, writer: message.from, frames, bytes: message.frames });
         }
@@ -486,7 +422,12 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     if (membership === undefined || this.isHolder) return;
     if (message.stamp[0] < this.copy.epoch || (link && link.peer !== message.from)) return;
     const frames = decodeFrames(message.frames, this.context.store);
-    if (frames.length !== message.stamps.length) throw new Error('Stamps do not match frames.');
+    if (frames.length !== message.stamps.length) {
+      throw new KovraError(
+        `A shared state gives ${message.stamps.length} stamps for ${frames.length} frames.`,
+        'UNREADABLE',
+      );
+    }
     this.copy.follow(frames, message.stamps, message.stamp);
     this.holderId = message.from;
     this.holderOps = message.ops ?? LEGACY_OPS;
@@ -500,7 +441,7 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     else link.live = true;
     this.markReady();
     for (const request of this.pending.values()) {
-      if (request.sentTo !== this.holderId) this.send(request);
+      if (request.sentIn !== this.copy.epoch) this.send(request);
     }
   }
 
@@ -549,21 +490,9 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
    * before this join) gets them on its port.
    */
   private welcome({ from, stamp }: Extract<SharedMessage, { kind: 'join' }>): void {
-    const port = this.heardOnChannel(from);
+    const port = this.membership!.heardOnChannel(from);
     if (stamp !== undefined && compareStamps(stamp, this.copy.newest) === 0) return;
     this.postState(port ?? this.membership!.channel, from);
-  }
-
-  /**
-   * As the holder: `member` spoke on the channel. Unless it has linked a port (which may come
-   * before the messages it sent on the channel meanwhile), it hears the commits there; answers
-   * its port.
-   */
-  private heardOnChannel(member: string): MessagePort | undefined {
-    const { links, routes } = this.membership!;
-    const port = links?.followerPort(member);
-    if (port === undefined) routes.heardOnChannel(member);
-    return port;
   }
 
   private postState(target: Outlet, to: string | null): void {
@@ -583,16 +512,8 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
   }
 }
 
-/** Resolves after `ms`, or at once when `signal` aborts. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-    function done() {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-  });
+/** A close that fails because the page went into the cache (the file system made the box file
+ * stale) is what the store expects there; the next holder may have the file by then. */
+function unlessStale(error: unknown): void {
+  if ((error as { code?: unknown } | null)?.code !== 'ESTALE') throw error;
 }

@@ -29,14 +29,21 @@ export class TestTab {
   openChannels = 0;
   private opened: SharedBox | undefined;
 
-  /** With `ports` false the tab keeps to the channel, whose messages `listening` can hold back. */
+  /**
+   * With `ports` false the tab keeps to the channel, whose messages `listening` can hold back. A
+   * file system that hears the page's lifecycle is made for the tab's own (`fileSystem` given as
+   * a function of it).
+   */
   constructor(
     scope: string,
     home: string,
-    fileSystem: FileSystem,
+    fileSystem: FileSystem | ((lifecycle: EventTarget) => FileSystem),
     { ports = true, handoverTimeoutMs }: { ports?: boolean; handoverTimeoutMs?: number } = {},
   ) {
-    this.store.init(home, fileSystem);
+    this.store.init(
+      home,
+      typeof fileSystem === 'function' ? fileSystem(this.lifecycle) : fileSystem,
+    );
     this.boxes = new SharedBoxes(this.store, {
       scope,
       handoverTimeoutMs,

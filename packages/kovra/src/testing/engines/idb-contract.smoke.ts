@@ -1,28 +1,21 @@
 // The file-system contract on the IndexedDB file system in Firefox and WebKit: a page served
 // here runs the suite with Vitest's matchers and hands back its outcome as JSON.
 import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pollFor, type LaunchedEngine } from '../../../../../e2e/engines/engine.ts';
-import { launchFirefox } from '../../../../../e2e/engines/firefox.ts';
-import { launchWebKit } from '../../../../../e2e/engines/webkit.ts';
+import { pollFor, type LaunchedEngine } from './engine.ts';
+import { launchFirefox } from './firefox.ts';
+import { launchWebKit } from './webkit.ts';
 import type { ContractOutcome } from './contract-page/main.ts';
+import { servePage } from './serve-page.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-/** Serves the contract page on a free port, with 'vitest' standing for the page's own test API. */
-async function serveContractPage(): Promise<ViteDevServer> {
-  const server = await createServer({
-    configFile: false,
-    root: here('./contract-page'),
-    cacheDir: here('../../../../../node_modules/.vite-engine-contract'),
-    logLevel: 'warn',
+/** Serves the contract page, with 'vitest' standing for the page's own test API. */
+const serveContractPage = () =>
+  servePage(here('./contract-page'), 'engine-contract', {
     resolve: { alias: [{ find: /^vitest$/, replacement: here('./page-test-api.ts') }] },
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [here('../../../../..')] } },
-    optimizeDeps: { noDiscovery: true, include: [] },
   });
-  return server.listen();
-}
 
 describe.each([
   ['Firefox', launchFirefox],

@@ -117,6 +117,25 @@ const remove = (box: Box | undefined, key: BoxKey): Started => ({
   done: box!.delete(key),
 });
 
+type Put = readonly [BoxKey, BoxValue];
+
+const putAll = (box: Box | undefined, entries: readonly Put[]): Started => ({
+  entries,
+  done: box!.putAll(entries),
+});
+
+/** A batch of the changes: puts and deletions. */
+const batch = (box: Box | undefined, entries: Changes): Started => ({
+  entries,
+  done: box!.batch(
+    entries.map((change) =>
+      change.length === 2
+        ? ({ type: 'put', key: change[0], value: change[1] } as const)
+        : ({ type: 'del', key: change[0]! } as const),
+    ),
+  ),
+});
+
 /** A clear replaces the file in one rename: it is there whole or not at all. */
 const clear = (box: Box | undefined): Started => ({ entries: [[]], done: box!.clear() });
 
@@ -143,14 +162,13 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (box) => {
-      const entries: (readonly [BoxKey, BoxValue])[] = [
+    run: (box) => [
+      putAll(box, [
         ['a1', 1],
         ['overwritten', 'third'],
         ['a3', new TypedList('int', [1, 2, 3])],
-      ];
-      return [{ entries, done: box!.putAll(entries) }];
-    },
+      ]),
+    ],
   },
   {
     // Two frames of the same length, then a put as long as the first: whatever of the failed
@@ -161,13 +179,12 @@ export const scenarios: readonly Scenario[] = [
     opened: true,
     compacts: false,
     next: ['q', false],
-    run: (box) => {
-      const entries: (readonly [BoxKey, BoxValue])[] = [
+    run: (box) => [
+      putAll(box, [
         ['p', true],
         ['q', true],
-      ];
-      return [{ entries, done: box!.putAll(entries) }];
-    },
+      ]),
+    ],
   },
   {
     name: 'a deletion of a key',
@@ -194,15 +211,9 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: false,
-    run: (box) => {
-      const entries: Changes = [['overwritten'], ['fresh', 1], [5], ['fresh'], ['deleted', 'back']];
-      const operations = entries.map((change) =>
-        change.length === 2
-          ? ({ type: 'put', key: change[0], value: change[1] } as const)
-          : ({ type: 'del', key: change[0]! } as const),
-      );
-      return [{ entries, done: box!.batch(operations) }];
-    },
+    run: (box) => [
+      batch(box, [['overwritten'], ['fresh', 1], [5], ['fresh'], ['deleted', 'back']]),
+    ],
   },
   {
     name: 'a put and a deletion of the key without waiting',
@@ -238,6 +249,22 @@ export const scenarios: readonly Scenario[] = [
     run: (box) => [clear(box), put(box, 'kept', true)],
   },
   {
+    name: 'a putAll, a clear and a batch without waiting',
+    file: reference.bytes,
+    before: referenceContents,
+    opened: true,
+    compacts: false,
+    run: (box) => [
+      putAll(box, [
+        ['from', 0],
+        ['to', 100],
+      ]),
+      clear(box),
+      // Puts, and a deletion of a key the batch itself puts.
+      batch(box, [['moved', true], ['kept', 1], ['moved']]),
+    ],
+  },
+  {
     name: 'three puts without waiting',
     file: reference.bytes,
     before: referenceContents,
@@ -269,17 +296,14 @@ export const scenarios: readonly Scenario[] = [
     before: referenceContents,
     opened: true,
     compacts: true,
-    run: (box) => {
-      const entries: (readonly [BoxKey, BoxValue])[] = [
+    run: (box) => [
+      putAll(box, [
         ['from', 0],
         ['to', 100],
         ['overwritten', 'third'],
-      ];
-      return [
-        { entries, done: box!.putAll(entries) },
-        { entries: [], done: box!.compact() },
-      ];
-    },
+      ]),
+      { entries: [], done: box!.compact() },
+    ],
   },
   {
     name: 'a put that sets off a compaction',

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const bundleDirectory = fileURLToPath(
-  new URL('../../../../../node_modules/.cache/kovra-process-tests/', import.meta.url),
+  new URL('../../../node_modules/.cache/kovra-process-tests/', import.meta.url),
 );
 
 /** Bundles a TypeScript entry into one .mjs file and gives its path. */
