@@ -173,6 +173,12 @@ export async function killLoop(options: KillLoopOptions): Promise<KillLoopResult
             );
           }
         }
+        // The write in flight is in the box (a put of it was found): the next child goes on
+        // after it, so it counts as acknowledged, a deletion in a batch with that put too.
+        if (start > inFlight) {
+          for (const seq of inFlightSeqs) acknowledged.set(seq % keys, seq);
+          start = Math.max(start, inFlight + inFlightSeqs.length);
+        }
         await box.close();
       } catch (error) {
         tally.violation(where, `the box did not open after the kill: ${describeError(error)}`);
