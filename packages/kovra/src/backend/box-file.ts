@@ -96,13 +96,50 @@ export class BoxFile {
    * changes nothing.
    */
   async open(): Promise<Uint8Array> {
+    await this.openFile();
+    return this.fileSystem.readFile(this.path);
+  }
+
+  /** `open` without reading the file: answers its length, for a box that reads what it needs. */
+  async openFile(): Promise<number> {
     if (this.opened) throw new KovraError('The box file is already open.', 'STORAGE');
     this.opened = true;
     this.lock = await BoxLock.take(this.fileSystem, this.files.lock, this.path);
     await this.durability.syncEntryOf(this.files.lock);
     await this.settleCompactionFile();
     await this.openHandles();
-    return this.fileSystem.readFile(this.path);
+    return this.writeOffset;
+  }
+
+  /** The bytes [start, end) of the box file; only while no other task runs (at open). */
+  readBytes(start: number, end: number): Promise<Uint8Array> {
+    return readRange(this.openHandle(this.readRaf), start, end);
+  }
+
+  /**
+   * The `length` bytes at `offset`, read at once where the file system reads synchronously;
+   * undefined where it does not, or while a compaction has the handles closed.
+   */
+  readNow(offset: number, length: number): Uint8Array | undefined {
+    const readRaf = this.readRaf;
+    if (readRaf?.readAt === undefined) return undefined;
+    const bytes = new Uint8Array(length);
+    if (readRaf.readAt(bytes, offset) !== length) {
+      throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
+    }
+    return bytes;
+  }
+
+  /**
+   * Runs `task` after every task before it (a compaction has moved the frames by then), with a
+   * reader of the box file's bytes [offset, offset + length).
+   */
+  readLater<R>(
+    task: (read: (offset: number, length: number) => Promise<Uint8Array>) => Promise<R>,
+  ): Promise<R> {
+    return this.sync.syncReadWrite(() =>
+      task((offset, length) => readRange(this.openHandle(this.readRaf), offset, offset + length)),
+    );
   }
 
   /** For a durable box, a restored or created box file is durable before the box opens. */
@@ -198,18 +235,23 @@ export class BoxFile {
    * Cuts off everything from where the box's load stopped, a damaged tail. Its bytes (from the
    * box file's `bytes`) are kept first in "<box file>.corrupt" (replacing an earlier one), so
    * that a cut never destroys data unseen. The notice's text stays as it is; what was found and
-   * how much is cut go beside it.
+   * how much is cut go beside it. `bytes` may begin at the file's offset `bytesStart`.
    */
-  async cutDamagedTail(bytes: Uint8Array, { offset, damage }: ScanStop): Promise<void> {
+  async cutDamagedTail(
+    bytes: Uint8Array,
+    { offset, damage }: ScanStop,
+    bytesStart = 0,
+  ): Promise<void> {
+    const tail = bytes.subarray(offset - bytesStart);
     console.warn(RECOVERING_NOTICE, {
       offset,
       reason: describeDamage(damage),
-      bytesCut: bytes.length - offset,
+      bytesCut: tail.length,
     });
     const corruptPath = this.files.corrupt;
     const corrupt = await this.fileSystem.open(corruptPath, 'write');
     try {
-      await corrupt.write(bytes.subarray(offset));
+      await corrupt.write(tail);
       await this.durability.flush(corrupt);
     } finally {
       await corrupt.close();

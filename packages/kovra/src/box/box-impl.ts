@@ -1,8 +1,9 @@
 /**
- * An open box whose keys and values live in memory (its keystore); every change is applied in
+ * An open box: its keys live in memory (its keystore), with their values (`BoxImpl`) or with
+ * where each value's frame lies in the box file (`LazyBoxImpl`). Every change is applied in
  * memory at once, encoded, appended to the box file, and undone if the append fails. The box
  * owns its frames: it gives them their lengths when encoded and their offsets when appended or
- * moved by a compaction.
+ * moved by a compaction; a lazy box's frames then leave their values to the file.
  */
 import type { BoxFile, IndexEncoder } from '../backend/box-file.ts';
 import type { FrameSpans } from '../backend/compaction.ts';
@@ -12,13 +13,15 @@ import { encodeKeyIndex } from '../format/key-index.ts';
 import type { TypeRegistry } from '../format/type-registry.ts';
 import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { BoxListenable } from './box-listenable.ts';
-import { loadBox } from './box-load.ts';
+import { loadBox, type BoxLoad } from './box-load.ts';
 import { neededFrames } from './box-operations.ts';
+import { entryOf, valueOf } from './box-reader.ts';
 import type { BoxValueKind } from './box-value-kind.ts';
 import { BoxWriter, type WriteOp } from './box-writer.ts';
 import type { CompactionStrategy } from './default-compaction-strategy.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
 import { inFileOrder } from './file-order.ts';
+import type { KeyRange } from './key-range.ts';
 import { FrameEncoder } from './frame-encoder.ts';
 import { Keystore } from './keystore.ts';
 import type { BoxWithFrames } from './live-frames.ts';
@@ -34,11 +37,20 @@ export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
 }
 
-export class BoxImpl<T extends BoxValue = BoxValue>
-  extends BoxWriter<T>
-  implements BoxWithFrames<T>
-{
+/** A box's load at open, with the bytes it read from `bytesStart` on (a damaged tail is in them). */
+export interface LoadedBox extends BoxLoad {
+  readonly bytes: Uint8Array;
+  readonly bytesStart: number;
+  /** The box file's length. */
+  readonly length: number;
+}
+
+export abstract class BoxBaseImpl<T extends BoxValue = BoxValue> extends BoxWriter<T> {
+  /** Whether values are left in the box file, read when asked for. */
+  abstract readonly lazy: boolean;
   readonly keystore: Keystore;
+  /** While above 0, a compaction or a clear may move the frames: reads wait for it. */
+  protected moving = 0;
   private readonly encoder: FrameEncoder;
   /** Whether the box file was loaded: only then can its key index be written. */
   private loaded = false;
@@ -50,15 +62,15 @@ export class BoxImpl<T extends BoxValue = BoxValue>
   private writesUnits = true;
 
   constructor(
-    private readonly registry: BoxRegistry,
+    protected readonly registry: BoxRegistry,
     readonly name: string,
     comparator: KeyComparator,
     private readonly compactionStrategy: CompactionStrategy,
-    private readonly file: BoxFile,
+    protected readonly file: BoxFile,
     readonly valueKind: BoxValueKind<T>,
   ) {
     super();
-    this.keystore = new Keystore(comparator);
+    this.keystore = new Keystore(comparator, (frame) => this.restoredValue(frame));
     this.encoder = new FrameEncoder(registry);
   }
 
@@ -80,11 +92,11 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     return this.keystore.length;
   }
 
-  get(key: BoxKey): T | null {
-    this.checkOpen();
-    const frame = this.keystore.get(key);
-    return frame === undefined ? null : (frame.value as T);
-  }
+  /** The value of a frame a failed write brings back, for its event. */
+  protected abstract restoredValue(frame: Frame): BoxValue | Promise<BoxValue>;
+
+  /** Reads the box file into the empty keystore, at open. */
+  protected abstract load(): Promise<LoadedBox>;
 
   /** The checked write, in memory at once and then in the file. */
   protected _write(op: WriteOp, frames: Frame[]): Promise<void> {
@@ -110,16 +122,24 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     const began = keystore.beginTransaction(keystore.clearFrames());
     const progress = { emptied: false };
     const units = this.unitsInFile;
+    this.moving++;
     const cleared = () => {
       if (began) keystore.commitTransaction();
       keystore.resetDeletedEntries();
       this.unitsInFile -= units;
     };
-    return this.file.clear(progress).then(cleared, (error: unknown) => {
-      if (progress.emptied) cleared();
-      else if (began) keystore.cancelTransaction();
-      throw asStorageFull(error);
-    });
+    return this.file.clear(progress).then(
+      () => {
+        this.moving--;
+        cleared();
+      },
+      (error: unknown) => {
+        this.moving--;
+        if (progress.emptied) cleared();
+        else if (began) keystore.cancelTransaction();
+        throw asStorageFull(error);
+      },
+    );
   }
 
   /** Encodes checked frames, and writes them. */
@@ -145,13 +165,26 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     const appended = this.file.append(bytes);
     if (!this.file.durable) {
       return appended.then((offset) => {
-        placeFrames(frames, offset + framesAt);
+        this.place(frames, offset + framesAt);
         return this.written();
       }, this.failed);
     }
     const flushed = this.file.durably(appended);
-    appended.then((offset) => placeFrames(frames, offset + framesAt), reportedThroughFlushed);
+    appended.then((offset) => this.place(frames, offset + framesAt), reportedThroughFlushed);
     return flushed.then(this.written, this.failed);
+  }
+
+  /**
+   * Gives a write's frames, laid end to end from `offset`, their offsets; a lazy box's frames
+   * then leave their values to the file.
+   */
+  private place(frames: readonly Frame[], offset: number): void {
+    const { lazy } = this;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+      if (lazy) frame.release();
+    }
   }
 
   /** After a successful append: its compaction, if it sets one off, is part of the write. */
@@ -189,14 +222,17 @@ export class BoxImpl<T extends BoxValue = BoxValue>
       kept = inFileOrder(this.keystore.framesForCompaction);
       return spansOf(kept);
     };
+    this.moving++;
     await this.file.compact(liveSpans).then(
       (offsets) => {
+        this.moving--;
         if (offsets === undefined) return;
         for (let i = 0; i < kept.length; i++) kept[i].offset = offsets[i];
         // Units written since this call are appended after the compaction.
         this.unitsInFile -= units;
       },
       (error: unknown) => {
+        this.moving--;
         throw asStorageFull(error);
       },
     );
@@ -241,39 +277,57 @@ export class BoxImpl<T extends BoxValue = BoxValue>
     await this.file.close(this.loaded ? this.encodeIndex : undefined);
   }
 
-  listenable(): BoxListenable<T> {
-    return new BoxListenable(this);
-  }
-
   /**
    * Opens the box file (lock first) and loads it, through its key index where one matches it,
-   * cutting off a damaged tail; run once by the registry before anyone sees the box. The
-   * values of byte arrays stay in the file's bytes until first asked for.
+   * cutting off a damaged tail; run once by the registry before anyone sees the box.
    */
   async initialize(): Promise<void> {
-    const bytes = await this.file.open();
-    const { stop, indexed, units } = loadBox(
-      bytes,
-      await this.file.readIndex(),
-      this.registry,
-      this.keystore,
-    );
+    const { stop, indexed, units, bytes, bytesStart, length } = await this.load();
     this.unitsInFile = units;
-    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop);
-    else if (indexed === bytes.length) this.indexed = indexed;
+    if (stop !== undefined) await this.file.cutDamagedTail(bytes, stop, bytesStart);
+    else if (indexed === length) this.indexed = indexed;
     this.loaded = true;
   }
 }
 
-const reportedThroughFlushed = (): void => undefined;
+/** The box whose values are in memory: its reads answer at once. */
+export class BoxImpl<T extends BoxValue = BoxValue>
+  extends BoxBaseImpl<T>
+  implements BoxWithFrames<T>
+{
+  readonly lazy = false;
 
-/** Gives a write's frames, laid end to end from `offset`, their offsets. */
-function placeFrames(frames: readonly Frame[], offset: number): void {
-  for (const frame of frames) {
-    frame.offset = offset;
-    offset += frame.length;
+  get(key: BoxKey): T | null {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? null : (frame.value as T);
+  }
+
+  values(range?: KeyRange): IterableIterator<T> {
+    return this.iterate(range, valueOf as (frame: Frame) => T);
+  }
+
+  entries(range?: KeyRange): IterableIterator<[BoxKey, T]> {
+    return this.iterate(range, entryOf as (frame: Frame) => [BoxKey, T]);
+  }
+
+  listenable(): BoxListenable<T> {
+    return new BoxListenable(this);
+  }
+
+  protected restoredValue(frame: Frame): BoxValue {
+    return frame.value;
+  }
+
+  /** The whole file, read at once; the values of byte arrays stay in its bytes until asked for. */
+  protected async load(): Promise<LoadedBox> {
+    const bytes = await this.file.open();
+    const loaded = loadBox(bytes, await this.file.readIndex(), this.registry, this.keystore);
+    return { ...loaded, bytes, bytesStart: 0, length: bytes.length };
   }
 }
+
+const reportedThroughFlushed = (): void => undefined;
 
 function spansOf(frames: readonly Frame[]): FrameSpans {
   const offsets = new Float64Array(frames.length);

@@ -6,11 +6,14 @@ import type { Box } from './box.ts';
  * event. It follows the box exactly while it has a listener. The calls of one change go to the
  * listeners present when the calls begin; a listener added meanwhile is called from the next one.
  */
-export class BoxListenable<T extends BoxValue = BoxValue> {
+export class BoxListenable<
+  T extends BoxValue = BoxValue,
+  B extends Pick<Box<T>, 'watch'> = Box<T>,
+> {
   private readonly listeners: (() => void)[] = [];
   private cancel: (() => void) | undefined;
 
-  constructor(readonly value: Box<T>) {}
+  constructor(readonly value: B) {}
 
   addListener(callback: () => void): void {
     if (this.listeners.length === 0) {

@@ -1,7 +1,7 @@
 /**
  * The reads every box answers from the keystore in its memory: whether a key is there, how many
- * keys a range holds, the keys, values and entries of a range in key order, and the events of
- * every key or of one. Ranges and keys are checked before anything is read; every call, and
+ * keys a range holds, the keys of a range in key order (and the iteration its values and entries
+ * are given through), and the events of every key or of one. Ranges and keys are checked before anything is read; every call, and
  * every step of an iteration, fails with `BOX_CLOSED` once the box is closed.
  *
  * An iteration is lazy and sees the box as it is at each step (as a Map's does): it goes on
@@ -28,10 +28,11 @@ export const BOX_CLOSED = 'Box has already been closed.';
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
 
 const keyOf = (frame: Frame): BoxKey => frame.key;
-const entryOf = (frame: Frame): [BoxKey, BoxValue] => [frame.key, frame.value];
-const valueOf = (frame: Frame): BoxValue => frame.value;
+/** The entry and the value of a frame whose value is in memory, for `iterate`. */
+export const entryOf = (frame: Frame): [BoxKey, BoxValue] => [frame.key, frame.value];
+export const valueOf = (frame: Frame): BoxValue => frame.value;
 
-export abstract class BoxReader<T extends BoxValue> {
+export abstract class BoxReader {
   /** The entries the box reads from. */
   protected abstract get readStore(): Keystore;
 
@@ -61,16 +62,6 @@ export abstract class BoxReader<T extends BoxValue> {
     return this.iterate(range, keyOf);
   }
 
-  /** The values of the range's keys, in the keys' order. */
-  values(range?: KeyRange): IterableIterator<T> {
-    return this.iterate(range, valueOf as (frame: Frame) => T);
-  }
-
-  /** `[key, value]` pairs of the range, in the keys' order. */
-  entries(range?: KeyRange): IterableIterator<[BoxKey, T]> {
-    return this.iterate(range, entryOf as (frame: Frame) => [BoxKey, T]);
-  }
-
   /** Changes delivered after the current step, in order; ends when the box closes. */
   watch(options?: WatchOptions): EventStream<BoxEvent> {
     this.checkOpen();
@@ -86,7 +77,8 @@ export abstract class BoxReader<T extends BoxValue> {
     };
   }
 
-  private iterate<R>(range: KeyRange | undefined, map: (frame: Frame) => R): IterableIterator<R> {
+  /** The range's frames, mapped, as a lazy, live iteration (a box's `keys`, `values`, `entries`). */
+  protected iterate<R>(range: KeyRange | undefined, map: (frame: Frame) => R): IterableIterator<R> {
     this.checkOpen();
     const resolved = resolveRange(range);
     const frames = this.readStore.range(resolved);

@@ -27,7 +27,7 @@ import { checkValueKind, type BoxValueKind } from './box-value-kind.ts';
 export const WRITE_OPS = ['put', 'write', 'clear', 'compact'] as const;
 export type WriteOp = (typeof WRITE_OPS)[number];
 
-export abstract class BoxWriter<T extends BoxValue> extends BoxReader<T> {
+export abstract class BoxWriter<T extends BoxValue> extends BoxReader {
   abstract readonly valueKind: BoxValueKind<T>;
 
   /** Carries out a write whose arguments are checked; its failure is the write's. */

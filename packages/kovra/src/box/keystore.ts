@@ -5,7 +5,7 @@
  */
 import type { FrameLoad } from '../format/frame-scanner.ts';
 import { Frame } from '../format/frame.ts';
-import type { BoxKey } from '../format/value-kinds.ts';
+import type { BoxKey, BoxValue } from '../format/value-kinds.ts';
 import { BoxEvent } from './box-event.ts';
 import type { KeyComparator } from './default-key-comparator.ts';
 import { EventNotifier, type EventStream } from './event-notifier.ts';
@@ -15,6 +15,7 @@ import { KeyTransaction } from './key-transaction.ts';
 import type { ResolvedRange } from './key-range.ts';
 
 const keyOf = (frame: Frame): BoxKey => frame.key;
+const valueOf = (frame: Frame): BoxValue => frame.value;
 
 export class Keystore {
   private readonly store: IndexableSkipList<BoxKey, Frame>;
@@ -22,7 +23,14 @@ export class Keystore {
   private readonly transactions: KeyTransaction[] = [];
   private deletedEntryCount = 0;
 
-  constructor(private readonly comparator: KeyComparator) {
+  /**
+   * `restoredValue` gives the value of a frame that a failed write brings back, for its event:
+   * a lazy box's frame reads it from the file.
+   */
+  constructor(
+    private readonly comparator: KeyComparator,
+    private readonly restoredValue: (frame: Frame) => BoxValue | Promise<BoxValue> = valueOf,
+  ) {
     this.store = new IndexableSkipList(comparator, hashKey, keyOf);
   }
 
@@ -175,7 +183,7 @@ export class Keystore {
         later.setDeleted(key, frame);
       } else {
         this.store.insert(frame);
-        this.notifier.send(new BoxEvent(frame.key, frame.value));
+        this.announceRestored(frame);
       }
     }
     for (const key of new Set(cancelled.added)) {
@@ -196,6 +204,19 @@ export class Keystore {
         this.notifier.send(new BoxEvent(key, null));
       }
     }
+  }
+
+  /** The event of a restored frame; its value may first have to be read from the file. */
+  private announceRestored(frame: Frame): void {
+    const value = this.restoredValue(frame);
+    if (!(value instanceof Promise)) {
+      this.notifier.send(new BoxEvent(frame.key, value));
+      return;
+    }
+    value.then(
+      (read) => this.notifier.send(new BoxEvent(frame.key, read)),
+      (error: unknown) => console.error(error),
+    );
   }
 
   resetDeletedEntries(): void {

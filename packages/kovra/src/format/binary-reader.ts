@@ -34,6 +34,8 @@ export interface BinaryReaderOptions {
    * view of them when first asked for (a box's load): the bytes must then stay unchanged.
    */
   lazyByteArrays?: boolean;
+  /** Frames are read without their values (`Frame.unread`), for a lazy box. */
+  keysOnly?: boolean;
 }
 
 export class BinaryReaderImpl {
@@ -45,13 +47,15 @@ export class BinaryReaderImpl {
   private chunkOffset = 0;
 
   private readonly lazyByteArrays: boolean;
+  private readonly keysOnly: boolean;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
-    { lazyByteArrays = false }: BinaryReaderOptions = {},
+    { lazyByteArrays = false, keysOnly = false }: BinaryReaderOptions = {},
   ) {
     this.lazyByteArrays = lazyByteArrays;
+    this.keysOnly = keysOnly;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.limit = bytes.length;
   }
@@ -96,7 +100,9 @@ export class BinaryReaderImpl {
     const frame =
       this.offset === this.limit
         ? new Frame(key, null, true)
-        : (this.lazyBytesFrame(key) ?? new Frame(key, this.read()));
+        : this.keysOnly
+          ? Frame.unread(key)
+          : (this.lazyBytesFrame(key) ?? new Frame(key, this.read()));
     frame.length = length;
     frame.offset = offset;
     this.offset = this.limit + 4;

@@ -7,7 +7,8 @@ export class Frame {
   length = 0;
   /** The file offset of the frame's first byte; -1 until written. */
   offset = -1;
-  protected decoded: BoxValue;
+  /** The value; undefined once the value is left in the file (a lazy box's frame). */
+  protected decoded: BoxValue | undefined;
 
   constructor(
     readonly key: BoxKey,
@@ -21,8 +22,26 @@ export class Frame {
     return new Frame(key, null, true);
   }
 
+  /** A frame of the file whose value is read from there when asked for (a lazy box's). */
+  static unread(key: BoxKey): Frame {
+    const frame = new Frame(key, null);
+    frame.decoded = undefined;
+    return frame;
+  }
+
+  /** The value; a lazy box reads it from the file unless `held`. */
   get value(): BoxValue {
-    return this.decoded;
+    return this.decoded as BoxValue;
+  }
+
+  /** Whether the value is in memory. */
+  get held(): boolean {
+    return this.decoded !== undefined;
+  }
+
+  /** Leaves the value in the file, where the frame now lies. */
+  release(): void {
+    this.decoded = undefined;
   }
 
   equals(other: Frame): boolean {
@@ -66,6 +85,6 @@ export class LazyBytesFrame extends Frame {
       this.decoded = this.source.subarray(this.start, this.start + this.count);
       this.source = undefined;
     }
-    return this.decoded;
+    return this.decoded as BoxValue;
   }
 }

@@ -49,6 +49,12 @@ export interface FileHandle {
    * returns the count read, fewer at the end of the file.
    */
   readInto(buffer: Uint8Array, start: number): Promise<number>;
+  /**
+   * Reads into the whole buffer from `position` at once, synchronously, leaving the handle's
+   * position as it is; returns the count read, fewer at the end of the file. Present only where
+   * the platform reads synchronously (Node, memory): a lazy box's value reads take it.
+   */
+  readAt?(buffer: Uint8Array, position: number): number;
   /** Cuts (or extends with zeros) the file to a length; the position is unchanged. */
   truncate(length: number): Promise<void>;
   /** Takes an exclusive lock on the whole file without waiting; fails at once when another holder has it. */

@@ -1,7 +1,7 @@
 /**
  * A registry's open boxes by lower-cased name, each opened once: calls that overlap share one
  * attempt, whose box or error reaches every one of them, and an open box is handed out only for
- * the `durable` option it was opened with and for its value kind.
+ * the `durable` and `lazy` options it was opened with and for its value kind.
  */
 import { asKind, BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
 import { KovraError } from '../format/kovra-error.ts';
@@ -19,16 +19,33 @@ export interface OpenBoxOptions<T extends BoxValue = BoxValue> {
    * share one flush.
    */
   durable?: boolean;
+  /**
+   * Whether the box keeps only its keys in memory, each with where its frame lies, and reads a
+   * value from the box file when asked for (false unless given): `get`, `values` and `entries`
+   * then answer asynchronously (`LazyBox`).
+   */
+  lazy?: boolean;
+}
+
+/** The options of a lazy box's open. */
+export type LazyBoxOptions<T extends BoxValue = BoxValue> = OpenBoxOptions<T> & { lazy: true };
+
+/** How a box is opened, once the options are resolved. */
+export interface BoxMode {
+  readonly durable: boolean;
+  readonly lazy: boolean;
 }
 
 /** What the registry reads of the boxes it keeps. */
 export interface NamedBox {
   readonly valueKind: BoxValueKind;
   readonly durable: boolean;
+  /** Unset for a kind of box that is never lazy. */
+  readonly lazy?: boolean;
 }
 
 /** Opens a box that is neither open nor opening, under its lower-cased name. */
-export type OpenNewBox<B> = (name: string, kind: BoxValueKind, durable: boolean) => Promise<B>;
+export type OpenNewBox<B> = (name: string, kind: BoxValueKind, mode: BoxMode) => Promise<B>;
 
 export class BoxesByName<B extends NamedBox> {
   private readonly open = new Map<string, B>();
@@ -44,17 +61,20 @@ export class BoxesByName<B extends NamedBox> {
     kindOrOptions: BoxValueKind<T> | OpenBoxOptions<T> | undefined,
     openNew: OpenNewBox<B>,
   ): Promise<B> {
-    const { kind, durable } = optionsOf(kindOrOptions);
+    const { kind, ...mode } = optionsOf(kindOrOptions);
     const lowerName = name.toLowerCase();
     const box =
       this.open.get(lowerName) ??
       (await (this.opening.get(lowerName) ??
-        this.attempt(lowerName, openNew(lowerName, kind, durable))));
-    if (box.durable !== durable) {
-      throw new KovraError(
-        `The box "${lowerName}" is already open with durable: ${!durable}; close it before opening it with durable: ${durable}.`,
-        'BOX_OPTIONS',
-      );
+        this.attempt(lowerName, openNew(lowerName, kind, mode))));
+    for (const option of ['durable', 'lazy'] as const) {
+      const wanted = mode[option];
+      if ((box[option] ?? false) !== wanted) {
+        throw new KovraError(
+          `The box "${lowerName}" is already open with ${option}: ${!wanted}; close it before opening it with ${option}: ${wanted}.`,
+          'BOX_OPTIONS',
+        );
+      }
     }
     return asKind(lowerName, box, kind);
   }
@@ -107,7 +127,7 @@ export class BoxesByName<B extends NamedBox> {
 /** The options of an open, from a bare value kind or an options object. */
 function optionsOf<T extends BoxValue>(
   kindOrOptions: BoxValueKind<T> | OpenBoxOptions<T> | undefined,
-): { kind: BoxValueKind<T>; durable: boolean } {
+): BoxMode & { kind: BoxValueKind<T> } {
   const options =
     kindOrOptions !== undefined && 'accepts' in kindOrOptions
       ? { kind: kindOrOptions }
@@ -115,5 +135,6 @@ function optionsOf<T extends BoxValue>(
   return {
     kind: options.kind ?? (BoxValueKinds.any as BoxValueKind<T>),
     durable: options.durable ?? false,
+    lazy: options.lazy ?? false,
   };
 }

@@ -19,7 +19,8 @@ import { FrameEncoder } from '../box/frame-encoder.ts';
 import { BoxListenable } from '../box/box-listenable.ts';
 import type { BoxValueKind } from '../box/box-value-kind.ts';
 import type { Box } from '../box/box.ts';
-import { BOX_CLOSED } from '../box/box-reader.ts';
+import { BOX_CLOSED, entryOf, valueOf } from '../box/box-reader.ts';
+import type { KeyRange } from '../box/key-range.ts';
 import { BoxWriter, type WriteOp } from '../box/box-writer.ts';
 import type { Keystore } from '../box/keystore.ts';
 import type { BoxWithFrames } from '../box/live-frames.ts';
@@ -141,6 +142,14 @@ export class SharedBox<T extends BoxValue = BoxValue> extends BoxWriter<T> imple
     this.checkOpen();
     const frame = this.copy.entries.get(key);
     return frame === undefined ? null : (frame.value as T);
+  }
+
+  values(range?: KeyRange): IterableIterator<T> {
+    return this.iterate(range, valueOf as (frame: Frame) => T);
+  }
+
+  entries(range?: KeyRange): IterableIterator<[BoxKey, T]> {
+    return this.iterate(range, entryOf as (frame: Frame) => [BoxKey, T]);
   }
 
   /** Sent as it is: the holder's box leaves out the deletions of keys that have no value. */

@@ -6,8 +6,9 @@
  * (`pagehide`, `freeze`) and back in when it shows again (`pageshow`, `resume`).
  */
 import { BoxValueKinds, type BoxValueKind } from '../box/box-value-kind.ts';
+import { KovraError } from '../format/kovra-error.ts';
 import type { BoxValue } from '../format/value-kinds.ts';
-import { BoxesByName, type OpenBoxOptions } from '../registry/boxes-by-name.ts';
+import { BoxesByName, type BoxMode, type OpenBoxOptions } from '../registry/boxes-by-name.ts';
 import type { KovraImpl } from '../registry/kovra-impl.ts';
 import { Kovra } from '../registry/kovra.ts';
 import { HANDOVER_TIMEOUT_MS } from './open-held-box.ts';
@@ -15,6 +16,8 @@ import { SharedBox, type SharedBoxContext } from './shared-box.ts';
 import { browserPlatform, type SharedBoxPlatform } from './shared-platform.ts';
 
 export const DEFAULT_SCOPE = 'kovra-shared';
+export const LAZY_NOT_SHARED =
+  'A shared box cannot be lazy: open it without lazy, or open the lazy box through Kovra in one tab.';
 
 export interface SharedBoxesOptions {
   /** Web Locks, channels and lifecycle events; the browser's by default. */
@@ -82,8 +85,10 @@ export class SharedBoxes {
   private readonly openNew = async (
     name: string,
     kind: BoxValueKind,
-    durable: boolean,
+    { durable, lazy }: BoxMode,
   ): Promise<SharedBox<BoxValue>> => {
+    // Its members read from copies in their memory, which a lazy box would not have.
+    if (lazy) throw new KovraError(LAZY_NOT_SHARED, 'BOX_OPTIONS');
     const box = new SharedBox(this.context(), name, kind, durable);
     this.members.add(box);
     box.join();

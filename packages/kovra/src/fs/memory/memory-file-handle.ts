@@ -66,6 +66,12 @@ export class MemoryFileHandle implements FileHandle {
     return count;
   }
 
+  readAt(buffer: Uint8Array, position: number): number {
+    this.enter('readInto');
+    if (this.mode !== 'read') throw fileSystemError('EBADF', 'read');
+    return this.file.readAt(position, buffer);
+  }
+
   async truncate(length: number): Promise<void> {
     this.enter('truncate');
     if (this.mode === 'read' || !Number.isInteger(length) || length < 0) {

@@ -49,6 +49,17 @@ export class NodeFileHandle implements FileHandle {
     this.position += written;
   }
 
+  readAt(buffer: Uint8Array, position: number): number {
+    const fd = this.open('read');
+    let read = 0;
+    while (read < buffer.length) {
+      const count = readSync(fd, buffer, read, buffer.length - read, position + read);
+      if (count === 0) break;
+      read += count;
+    }
+    return read;
+  }
+
   async readInto(buffer: Uint8Array, start: number): Promise<number> {
     const fd = this.open('read');
     checkReadStart(buffer, start);

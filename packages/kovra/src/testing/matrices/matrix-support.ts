@@ -74,7 +74,10 @@ export function registryOn(fileSystem: FileSystem): KovraImpl {
 }
 
 /** Opens the reference box with a registry of its own, as a process starting afresh would. */
-export function openBoxOn(fileSystem: FileSystem, options?: OpenBoxOptions): Promise<Box> {
+export function openBoxOn(
+  fileSystem: FileSystem,
+  options?: OpenBoxOptions & { lazy?: false },
+): Promise<Box> {
   return registryOn(fileSystem).openBox(REFERENCE_BOX, options);
 }
 
