@@ -6,6 +6,8 @@ import { KovraError } from '../format/kovra-error.ts';
 export function isDecoderError(error: unknown): boolean {
   return (
     (error instanceof KovraError && error.code === 'UNREADABLE') ||
+    // A value read whole that the store cannot hold (a date-time out of range).
+    (error instanceof KovraError && error.code === 'INVALID_VALUE') ||
     (error instanceof RangeError && error.message === NOT_ENOUGH_BYTES) ||
     // The strict UTF-8 decoder's refusal of malformed bytes.
     (error instanceof TypeError && /encoded data/i.test(error.message))

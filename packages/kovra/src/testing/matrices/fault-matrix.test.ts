@@ -30,7 +30,8 @@ describe('fault matrix', () => {
   });
 
   it('corruption, resealed: a garbled key or value decodes as it now reads, or is refused', async () => {
-    const result = await corruptionMatrix([0xff], { resealed: true });
+    // A low bit flipped pushes a date-time out of range: a refusal of the value, not a crash.
+    const result = await corruptionMatrix([0xff, 0x01], { resealed: true });
     expect(result.violations).toEqual([]);
     expect(result.outcomes['refused with the store error']).toBeGreaterThan(0);
   });
