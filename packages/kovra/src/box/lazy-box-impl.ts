@@ -3,7 +3,7 @@
  * length only (a frame whose write is still under way holds its value until its bytes are in
  * the file). A value is read when asked for: at once where the file system reads synchronously
  * (Node, memory), else, and while a compaction or a clear may move the frames, as a task after
- * those before it, which then finds the key's frame as it is by that time. Every read is
+ * those before it. Either way it answers the value the key had when asked for. Every read is
  * checked (its length and checksum) before it is decoded.
  */
 import { BinaryReaderImpl } from '../format/binary-reader.ts';
@@ -15,9 +15,6 @@ import { BoxListenable } from './box-listenable.ts';
 import type { KeyRange } from './key-range.ts';
 import type { LazyBox } from './lazy-box.ts';
 import { loadLazyBox } from './lazy-box-load.ts';
-
-/** What a read answers when its key is gone by the time its turn came. */
-const GONE = Symbol('gone');
 
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
 const frameOf = (frame: Frame): Frame => frame;
@@ -36,7 +33,7 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     }
     const frame = this.keystore.get(key);
     if (frame === undefined) return Promise.resolve(null);
-    return this.valueOf(frame).then((value) => (value === GONE ? null : (value as T)));
+    return this.valueOf(frame) as Promise<T>;
   }
 
   values(range?: KeyRange): AsyncIterableIterator<T> {
@@ -51,8 +48,8 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     return new BoxListenable<T, LazyBox<T>>(this);
   }
 
-  protected restoredValue(frame: Frame): BoxValue | Promise<BoxValue> {
-    return this.valueOf(frame).then((value) => (value === GONE ? null : value));
+  protected restoredValue(frame: Frame): Promise<BoxValue> {
+    return this.valueOf(frame);
   }
 
   protected async load(): Promise<LoadedBox> {
@@ -67,7 +64,7 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     );
   }
 
-  /** The range's values, each read when the iteration reaches its key; a key gone by then is skipped. */
+  /** The range's values, each read when the iteration reaches its key. */
   private readEach<R>(
     range: KeyRange | undefined,
     map: (key: BoxKey, value: BoxValue) => R,
@@ -75,12 +72,9 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     const frames = this.iterate(range, frameOf);
     return {
       next: async (): Promise<IteratorResult<R>> => {
-        for (;;) {
-          const step = frames.next();
-          if (step.done === true) return DONE;
-          const value = await this.valueOf(step.value);
-          if (value !== GONE) return { done: false, value: map(step.value.key, value) };
-        }
+        const step = frames.next();
+        if (step.done === true) return DONE;
+        return { done: false, value: map(step.value.key, await this.valueOf(step.value)) };
       },
       [Symbol.asyncIterator]() {
         return this;
@@ -88,8 +82,13 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     };
   }
 
-  /** The frame's value: held, read now, or read in its turn (then GONE if its key is). */
-  private valueOf(frame: Frame): Promise<BoxValue | typeof GONE> {
+  /**
+   * The frame's value: held, read at once, or read in its turn after the file tasks before it.
+   * A frame asked for while a compaction waits or runs is one that the compaction keeps (a live
+   * frame, or one a pending write displaced, which comes back if that write fails), so when its
+   * turn comes it has its offset in the new file. A clear leaves no key to ask for.
+   */
+  private valueOf(frame: Frame): Promise<BoxValue> {
     if (frame.held) return Promise.resolve(frame.value);
     if (this.moving === 0) {
       try {
@@ -99,13 +98,9 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
         return Promise.reject(error);
       }
     }
-    const { key } = frame;
     return this.file.readLater(async (read) => {
       this.checkOpen();
-      const now = this.keystore.get(key);
-      if (now === undefined) return GONE;
-      if (now.held) return now.value;
-      return this.decode(await read(now.offset, now.length), now);
+      return this.decode(await read(frame.offset, frame.length), frame);
     });
   }
 
