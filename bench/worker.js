@@ -13,6 +13,7 @@ const subjects = {
   'classic-level': () => classicLevel(),
   'better-sqlite3': () => betterSqlite3(),
   'kovra-durable': () => kovra({ durable: true }),
+  'kovra-lazy': () => kovra({ lazy: true }),
   'better-sqlite3-full': () => betterSqlite3({ synchronous: 'FULL' }),
   'better-sqlite3-defaults': () => betterSqlite3({ synchronous: 'FULL', journal: 'DELETE' }),
   'raw-file': () => rawFile(),

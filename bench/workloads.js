@@ -158,9 +158,32 @@ export const atScale = {
   name: 'atScale',
   title: `N entries of 200-byte values written in batches of ${scaleBatch.toLocaleString('en')}; a fresh process opens the store to its first get, then ${scaleGets.toLocaleString('en')} random gets`,
   sizes: scaleSizes,
-  subjects: ['kovra', 'lmdb-nosync', 'better-sqlite3'],
-  flatWithin: { subjects: ['kovra'], figures: { writeMs: 'write', openMs: 'open' }, goal: 1.3 },
+  subjects: ['kovra', 'kovra-lazy', 'lmdb-nosync', 'better-sqlite3'],
+  flatWithin: {
+    subjects: ['kovra', 'kovra-lazy'],
+    figures: { writeMs: 'write', openMs: 'open' },
+    goal: 1.3,
+  },
   targets: [
+    {
+      subject: 'kovra-lazy',
+      label: 'open to first get (s)',
+      value: (row) => row.openMs / 1000,
+      atMost: 1,
+    },
+    {
+      subject: 'kovra-lazy',
+      label: 'RSS / file',
+      value: (row) => row.rssTotalBytes / row.fileBytes,
+      atMost: 0.3,
+    },
+    {
+      subject: 'kovra-lazy',
+      versus: 'lmdb-nosync',
+      figure: 'getsMs',
+      name: 'random gets',
+      speedAtLeast: 0.5,
+    },
     {
       subject: 'kovra',
       label: 'open to first get (s)',

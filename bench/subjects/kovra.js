@@ -46,13 +46,16 @@ function liveBytes() {
   return bytes;
 }
 
-/** Kovra's boxes (default or durable) on the Node file system, through the public API only. */
-export function kovra({ durable = false } = {}) {
+/**
+ * Kovra's boxes (default, durable or lazy) on the Node file system, through the public API only.
+ * A lazy box's `get` answers a promise: only W8 runs it.
+ */
+export function kovra({ durable = false, lazy = false } = {}) {
   const openBox = async (dir) => {
     const fileSystem = new CountingFileSystem();
     const store = new KovraImpl();
     store.init(dir, fileSystem);
-    return { box: await store.openBox(boxName, { durable }), fileSystem };
+    return { box: await store.openBox(boxName, { durable, lazy }), fileSystem };
   };
   const entries = function* (from, to) {
     for (let i = from; i < to; i++) yield [key(i), value(i)];
@@ -185,12 +188,18 @@ export function kovra({ durable = false } = {}) {
       run: async (dir) => {
         const elapsed = stopwatch();
         const { box } = await openBox(dir);
-        if (box.get(key(0)) !== scaleValue(0)) throw new Error('lost k0');
+        if ((await box.get(key(0))) !== scaleValue(0)) throw new Error('lost k0');
         const openMs = elapsed();
         const indices = randomIndices(scaleGets, count);
         const gets = stopwatch();
-        for (const i of indices)
-          if (box.get(key(i)) !== scaleValue(i)) throw new Error(`lost ${key(i)}`);
+        // The default box's gets are not awaited: awaiting a plain value costs a step each.
+        if (lazy) {
+          for (const i of indices)
+            if ((await box.get(key(i))) !== scaleValue(i)) throw new Error(`lost ${key(i)}`);
+        } else {
+          for (const i of indices)
+            if (box.get(key(i)) !== scaleValue(i)) throw new Error(`lost ${key(i)}`);
+        }
         return { openMs, getsMs: gets(), close: () => box.close() };
       },
     }),
