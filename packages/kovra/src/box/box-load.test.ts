@@ -86,7 +86,7 @@ async function indexUsed(): Promise<boolean> {
 /** The index rewritten with each entry's frame taken from the entry before it. */
 function shiftedOffsets(bytes: Uint8Array): Uint8Array {
   const registry = testRegistry();
-  const index = decodeKeyIndex(bytes, registry)!;
+  const index = decodeKeyIndex(bytes)!;
   const next = (values: ArrayLike<number>) =>
     Array.from(values, (_, i) => values[(i + 1) % values.length]);
   const offsets = next(index.offsets);

@@ -35,7 +35,7 @@ export function loadBox(
   registry: TypeRegistry,
   keystore: Keystore,
 ): BoxLoad {
-  const index = indexBytes === undefined ? undefined : decodeKeyIndex(indexBytes, registry);
+  const index = indexBytes === undefined ? undefined : decodeKeyIndex(indexBytes);
   if (
     index !== undefined &&
     indexMatches(index, bytes.length, fingerprintOfBytes(bytes, index.covered))

@@ -73,6 +73,15 @@ export class Keystore {
     };
   }
 
+  /**
+   * Loading an empty keystore from live frames already in key order, each key once (a key
+   * index's), with the dead frames the caller knows of: no sort, no runs.
+   */
+  loadInOrder(frames: readonly Frame[], dead: number): void {
+    this.deletedEntryCount += dead;
+    this.store.loadSorted(frames);
+  }
+
   get length(): number {
     return this.store.length;
   }

@@ -4,7 +4,7 @@
  * come from the index and only the frames after its prefix are read and scanned; else the whole
  * file is read and scanned, the values skipped. A value is read, and checked, when asked for.
  */
-import { scanFrames, type FrameLoad } from '../format/frame-scanner.ts';
+import { scanFrames } from '../format/frame-scanner.ts';
 import { Frame } from '../format/frame.ts';
 import {
   decodeKeyIndex,
@@ -29,13 +29,17 @@ export async function loadLazyBox(
   registry: TypeRegistry,
   keystore: Keystore,
 ): Promise<LoadedBox> {
-  const index = indexBytes === undefined ? undefined : decodeKeyIndex(indexBytes, registry);
+  const index = indexBytes === undefined ? undefined : decodeKeyIndex(indexBytes);
   const indexed = index !== undefined && (await matches(index, length, read)) ? index : undefined;
   const from = indexed?.covered ?? 0;
-  const loading = keystore.load(indexed?.dead ?? 0);
-  if (indexed !== undefined) insertIndexed(indexed, loading);
   const bytes = await read(from, length);
   let units = indexed?.units ?? 0;
+  if (indexed !== undefined && bytes.length === 0) {
+    keystore.loadInOrder(indexedFrames(indexed), indexed.dead);
+    return { stop: undefined, indexed: from, units, bytes, bytesStart: from, length };
+  }
+  const loading = keystore.load(indexed?.dead ?? 0);
+  if (indexed !== undefined) for (const frame of indexedFrames(indexed)) loading.insert(frame);
   const stop = scanFrames(
     bytes,
     registry,
@@ -65,13 +69,15 @@ async function matches(index: DecodedKeyIndex, length: number, read: ReadBytes):
   return indexMatches(index, length, fingerprintOf(await read(...head), await read(...tail)));
 }
 
-/** The index's keys as frames whose values are left in the file. */
-function insertIndexed(index: DecodedKeyIndex, loading: FrameLoad): void {
+/** The index's keys as frames whose values are left in the file, in key order. */
+function indexedFrames(index: DecodedKeyIndex): Frame[] {
   const { count, offsets, lengths } = index;
+  const frames = new Array<Frame>(count);
   for (let i = 0; i < count; i++) {
     const frame = Frame.unread(index.keyAt(i));
     frame.offset = offsets[i];
     frame.length = lengths[i];
-    loading.insert(frame);
+    frames[i] = frame;
   }
+  return frames;
 }

@@ -35,7 +35,7 @@ export async function checkIndex(
     line: `key index: ignored, the next open scans the file: ${why}`,
     wrong: false,
   });
-  const index = decodeKeyIndex(indexBytes, registry);
+  const index = decodeKeyIndex(indexBytes);
   if (index === undefined) return ignored('it fails its checksum or does not decode');
   if (!indexMatches(index, bytes.length, fingerprintOfBytes(bytes, index.covered)))
     return ignored('it belongs to another state of the box file');

@@ -21,11 +21,11 @@
  *   each ending in its own CRC-32, a CRC-32 depends on the frames' lengths alone.
  * Numbers are little-endian.
  */
-import { BinaryReaderImpl } from './binary-reader.ts';
 import { BinaryWriterImpl } from './binary-writer.ts';
 import { Crc32 } from './crc32.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { readUint32, writeUint32 } from './uint32.ts';
+import { decodeUtf8 } from './utf8.ts';
 import type { BoxKey } from './value-kinds.ts';
 
 const MAGIC = [0x4b, 0x56, 0x49, 0x58]; // "KVIX"
@@ -122,10 +122,7 @@ export interface DecodedKeyIndex extends Omit<KeyIndex, 'keys'> {
  * wrong magic or version, a checksum that does not match, an entry that runs past the end or
  * lies outside the covered prefix, or bytes left over.
  */
-export function decodeKeyIndex(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-): DecodedKeyIndex | undefined {
+export function decodeKeyIndex(bytes: Uint8Array): DecodedKeyIndex | undefined {
   if (bytes.length < HEADER_LENGTH + 4) return undefined;
   const end = bytes.length - 4;
   if (Crc32.compute(bytes, 0, end) !== readUint32(bytes, end)) return undefined;
@@ -160,9 +157,10 @@ export function decodeKeyIndex(
     at = keyEnd + 12;
   }
   if (at !== end) return undefined;
+  // Decoded in place, without a reader per key: kinds and lengths were checked above.
   const keyAt = (i: number): BoxKey => {
-    const reader = new BinaryReaderImpl(bytes.subarray(keyStarts[i], keyEnds[i]), registry);
-    return reader.readKey();
+    const at = keyStarts[i];
+    return bytes[at] === 0 ? readUint32(bytes, at + 1) : decodeUtf8(bytes, at + 2, keyEnds[i]);
   };
   return {
     covered,
