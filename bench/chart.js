@@ -127,13 +127,19 @@ function nodeChart(record) {
  * each awaited call against its floor.
  */
 function browserChart(record) {
-  const stores = { kovra: 'Kovra', kovraMessage: 'Kovra, message channel' };
+  const stores = {
+    kovra: 'Kovra',
+    kovraMessage: 'Kovra, message channel',
+    kovraLazy: 'Kovra, lazy box',
+  };
   const peers = { idbKeyval: 'idb-keyval', localStorage: 'localStorage' };
   const values = [];
   for (const workload of ['single', 'batches', 'reopen']) {
     const rows = record.rows.filter((row) => row.table === workload);
     const time = (subject) => rows.find((row) => row.subject === subject)?.value;
     for (const [store, storeName] of Object.entries(stores)) {
+      // The lazy box is measured in the reopen only.
+      if (time(store) === undefined) continue;
       for (const [peer, peerName] of Object.entries(peers)) {
         const found = record.targets.find(
           (target) =>

@@ -26,7 +26,7 @@ export async function benchIdbFileSystem(
       result.batches[store] += (await run('batchPuts', store, batched, batch)) / rounds;
     }
   }
-  for (const store of stores) {
+  for (const store of [...stores, 'kovraIdbLazy']) {
     await run('fill', store, reopened);
     const times = [];
     for (let attempt = 0; attempt < reopens; attempt++) {
@@ -50,6 +50,7 @@ export async function benchIdbFileSystem(
     const { kovraIdb, idbKeyval } = result[workload];
     console.log(`${label.padEnd(52)}${ms(kovraIdb)}${ms(idbKeyval)}${ratio(kovraIdb / idbKeyval)}`);
   }
+  console.log(`reopen of a lazy box on IndexedDB ${ms(result.reopen.kovraIdbLazy).trim()} ms`);
   const perPut = (value) => `${((value / singles) * 1000).toFixed(0)} µs`;
   console.log(
     `one awaited put: Kovra on IndexedDB ${perPut(result.single.kovraIdb)}, ` +

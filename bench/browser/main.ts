@@ -8,6 +8,8 @@ import {
   KovraImpl,
   OpfsFileSystem,
   SharedBoxes,
+  type Box,
+  type LazyBox,
   type OpfsChannelKind,
   type SharedBox,
 } from '@varnovi/kovra/browser';
@@ -26,17 +28,20 @@ interface Store {
   clear(): Promise<void>;
 }
 
+/** A default box's `get` answers at once, a lazy box's a promise: `open` awaits either. */
+type KovraBox = Box | LazyBox;
+
 const kovraStore =
   (channel: OpfsChannelKind) =>
-  (name: string, { durable = false } = {}): Store => {
+  (name: string, { durable = false, lazy = false } = {}): Store => {
     let fileSystem: OpfsFileSystem | undefined;
-    let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
+    let box: KovraBox | undefined;
     return {
       async open() {
         fileSystem = new OpfsFileSystem(undefined, { channel });
         const kovra = new KovraImpl();
         kovra.init('/', fileSystem);
-        box = await kovra.openBox(name, { durable });
+        box = await kovra.openBox(name, { durable, lazy });
         return box.get(key(0));
       },
       put: (k, v) => box!.put(k, v),
@@ -65,16 +70,16 @@ const kovraStore =
   };
 
 /** Kovra on its IndexedDB file system, as browsers without OPFS sync access handles have it. */
-function kovraIdbStore(name: string): Store {
+function kovraIdbStore(name: string, { lazy = false } = {}): Store {
   const databaseName = 'kovra-bench';
   let fileSystem: IdbFileSystem | undefined;
-  let box: Awaited<ReturnType<KovraImpl['openBox']>> | undefined;
+  let box: KovraBox | undefined;
   return {
     async open() {
       fileSystem = new IdbFileSystem({ databaseName });
       const kovra = new KovraImpl();
       kovra.init('/', fileSystem);
-      box = await kovra.openBox(name);
+      box = await kovra.openBox(name, { lazy });
       return box.get(key(0));
     },
     put: (k, v) => box!.put(k, v),
@@ -130,6 +135,8 @@ const stores: Record<string, (name: string) => Store> = {
   kovraDurable: (name) => kovraStore('shared')(name, { durable: true }),
   idbKeyval: idbStore,
   kovraIdb: kovraIdbStore,
+  kovraLazy: (name) => kovraStore('shared')(name, { lazy: true }),
+  kovraIdbLazy: (name) => kovraIdbStore(name, { lazy: true }),
   localStorage: localStorageStore,
 };
 

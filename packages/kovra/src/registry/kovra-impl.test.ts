@@ -5,7 +5,7 @@ import { KovraError } from '../format/kovra-error.ts';
 import { MemoryFileSystem } from '../fs/memory/memory-file-system.ts';
 import { Kovra } from './kovra.ts';
 import { BOX_NOT_FOUND } from './boxes-by-name.ts';
-import { KovraImpl } from './kovra-impl.ts';
+import { KovraImpl, LAZY_BOX } from './kovra-impl.ts';
 
 let fs: MemoryFileSystem;
 let kovra: KovraImpl;
@@ -117,24 +117,27 @@ describe('openBox options', () => {
     expect(fs.calls('flush')).toBe(1);
   });
 
-  const mismatch = (durable: boolean) =>
+  const mismatch = (wanted: boolean, option = 'durable') =>
     new KovraError(
-      `The box "box" is already open with durable: ${!durable}; close it before opening it with durable: ${durable}.`,
+      `The box "box" is already open with ${option}: ${!wanted}; close it before opening it with ${option}: ${wanted}.`,
       'BOX_OPTIONS',
     );
 
   it.each([
-    ['durable, then default', { durable: true }, undefined, false],
-    ['default, then durable', {}, { durable: true }, true],
+    ['durable, then default', { durable: true }, undefined, mismatch(false)],
+    ['default, then durable', {}, { durable: true }, mismatch(true)],
     [
       'default, then durable with a kind',
       BoxValueKinds.any,
       { kind: BoxValueKinds.any, durable: true },
-      true,
+      mismatch(true),
     ],
-  ])('refuses a box opened %s', async (_, first, second, secondDurable) => {
+    ['lazy, then default', { lazy: true }, undefined, mismatch(false, 'lazy')],
+    ['default, then lazy', undefined, { lazy: true }, mismatch(true, 'lazy')],
+    ['lazy, then lazy and durable', { lazy: true }, { lazy: true, durable: true }, mismatch(true)],
+  ] as const)('refuses a box opened %s', async (_, first, second, error) => {
     const box = await kovra.openBox('box', first);
-    await expect(kovra.openBox('BOX', second)).rejects.toThrow(mismatch(secondDurable));
+    await expect(kovra.openBox('BOX', second)).rejects.toThrow(error);
     expect(await kovra.openBox('box', first)).toBe(box);
   });
 
@@ -156,6 +159,12 @@ describe('openBox options', () => {
 });
 
 describe('box', () => {
+  it('refuses a lazy box, whose reads answer promises, and leaves it out of list lookups', async () => {
+    await kovra.openBox('lazy', { lazy: true });
+    expect(() => kovra.box('lazy')).toThrow(new KovraError(LAZY_BOX, 'BOX_OPTIONS'));
+    expect(kovra.getBoxWithoutCheckInternal('lazy')).toBeUndefined();
+  });
+
   it('fails before openBox', () => {
     expect(() => kovra.box('box')).toThrow(
       new KovraError('Box not found. Did you forget to call Kovra.openBox()?', 'BOX_NOT_FOUND'),
