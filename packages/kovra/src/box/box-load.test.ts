@@ -15,6 +15,7 @@ import { Keystore } from './keystore.ts';
 
 const BOX = '/home/box.kovra';
 const INDEX = '/home/box.kovrai';
+const CORRUPT = '/home/box.kovra.corrupt';
 /** Enough frames that the middle of the file lies outside the index's fingerprint. */
 const FILLERS = 300;
 
@@ -267,4 +268,87 @@ describe('the key index', () => {
     expect(used).toEqual([]);
     expect(await opened()).toEqual(await scanned());
   });
+
+  /** The files as they stand, copied onto a file system of their own. */
+  async function copyOfFiles(): Promise<MemoryFileSystem> {
+    const copy = new MemoryFileSystem();
+    await copy.createDirectory('/home');
+    for (const path of [BOX, INDEX])
+      if (await fs.exists(path)) await writeFile(path, await readFile(path), copy);
+    return copy;
+  }
+
+  /** What a lazy box opened on the files gives: its entries read back, its file, what it cut. */
+  async function openedLazily(on: MemoryFileSystem): Promise<Opened & { corrupt?: Uint8Array }> {
+    const kovra = new KovraImpl();
+    kovra.init('/home', on);
+    const box = await kovra.openBox('box', { lazy: true });
+    const entries: [BoxKey, BoxValue][] = [];
+    for await (const entry of box.entries()) entries.push(entry);
+    await box.close();
+    const corrupt = (await on.exists(CORRUPT)) ? await readFile(CORRUPT, on) : undefined;
+    return { entries, file: await readFile(BOX, on), ...(corrupt && { corrupt }) };
+  }
+
+  async function openedEagerly(): Promise<Opened & { corrupt?: Uint8Array }> {
+    const { entries, file } = await opened();
+    const corrupt = (await fs.exists(CORRUPT)) ? await readFile(CORRUPT) : undefined;
+    return { entries, file, ...(corrupt && { corrupt }) };
+  }
+
+  /** Bad forms a lazy box finds only when it reads a value: the frames the index names. */
+  const unreadForms = new Set([
+    'pointing each key at the frame of another',
+    'matching a box file whose indexed frame has a flipped byte',
+  ]);
+
+  const lazyCases: [string, (files: { box: Uint8Array; index: Uint8Array }) => Promise<void>][] = [
+    ['it matches its box file', async () => undefined],
+    [
+      'frames were written after it, the last one torn',
+      async ({ box }) => {
+        const opened = await openBox();
+        await opened.put('a', 'after');
+        await opened.delete(3);
+        await opened.put('new', true);
+        fs = fs.crash();
+        const file = await readFile(BOX);
+        await writeFile(BOX, file.subarray(0, file.length - 3));
+        expect(file.length - 3).toBeGreaterThan(box.length);
+      },
+    ],
+    ...badForms.filter(([name]) => !unreadForms.has(name)),
+  ];
+
+  it.each(lazyCases)(
+    'gives a lazy box the keys a default box opens with when %s, its values read from the file',
+    async (_, change) => {
+      await change(await fixture());
+      const lazily = await openedLazily(await copyOfFiles());
+      expect(lazily).toEqual(await openedEagerly());
+    },
+  );
+
+  it.each(badForms.filter(([name]) => unreadForms.has(name)))(
+    'opens a lazy box through an index %s, and refuses each read it cannot trust: no wrong value',
+    async (_, change) => {
+      const files = await fixture();
+      const expected = new Map((await scanned()).entries);
+      await change(files);
+      const file = await readFile(BOX);
+      const kovra = new KovraImpl();
+      kovra.init('/home', fs);
+      const lazy = await kovra.openBox('box', { lazy: true });
+      const keys = [...lazy.keys()];
+      const reads = await Promise.allSettled(keys.map((key) => lazy.get(key)));
+      const refused = reads.filter((read) => read.status === 'rejected');
+      expect(refused.length).toBeGreaterThan(0);
+      for (const read of refused) expect(read.reason).toMatchObject({ code: 'UNREADABLE' });
+      reads.forEach((read, i) => {
+        if (read.status === 'fulfilled') expect(read.value).toEqual(expected.get(keys[i]));
+      });
+      await lazy.close();
+      expect(await readFile(BOX)).toEqual(file);
+    },
+  );
 });

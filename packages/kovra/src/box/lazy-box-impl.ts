@@ -104,15 +104,20 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     });
   }
 
-  /** The value in a frame's bytes as read back, which must be the whole, sound frame. */
+  /**
+   * The value in a frame's bytes as read back, which must be the whole, sound frame of the key
+   * (a key index is only checked against the file's two ends at open).
+   */
   private decode(bytes: Uint8Array, frame: Frame): BoxValue {
     const reader = new BinaryReaderImpl(bytes, this.registry);
-    if (reader.checkFrame() !== frame.length) {
+    const read =
+      reader.checkFrame() === frame.length ? reader.decodeFrame(0, frame.length) : undefined;
+    if (read === undefined || read.deleted || read.key !== frame.key) {
       throw new KovraError(
-        `The frame of key ${String(frame.key)} at offset ${frame.offset} does not read back whole from the box file.`,
+        `The frame of key ${String(frame.key)} at offset ${frame.offset} does not read back from the box file.`,
         'UNREADABLE',
       );
     }
-    return reader.decodeFrame(0, frame.length).value;
+    return read.value;
   }
 }

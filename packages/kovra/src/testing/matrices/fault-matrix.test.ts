@@ -65,6 +65,15 @@ describe('fault matrix', () => {
     },
   );
 
+  it.each(INDEX_FORMS)(
+    'truncation, lazy box, with the key index %s: every cut keeps exactly the whole writes before it',
+    async (index) => {
+      const result = await truncationMatrix(undefined, { index, lazy: true });
+      expect(result.violations).toEqual([]);
+      expect(result.outcomes['tail cut off']).toBeGreaterThan(0);
+    },
+  );
+
   // The key index beside the box file changes none of it, present, stale or damaged.
   it.each(INDEX_FORMS.filter((form) => form !== 'none'))(
     'with the key index %s: truncation, byte flips, injected failures and power cuts break no promise',

@@ -1,11 +1,13 @@
 /** What every matrix of the fault suite shares: a box file on a memory file system, and a tally. */
 import type { Box } from '../../box/box.ts';
+import type { LazyBox } from '../../box/lazy-box.ts';
+import type { BoxKey, BoxValue } from '../../format/value-kinds.ts';
 import type { FileSystem } from '../../fs/file-system.ts';
 import { MemoryFileSystem } from '../../fs/memory/memory-file-system.ts';
 import { boxFiles } from '../../backend/box-files.ts';
 import type { OpenBoxOptions } from '../../registry/boxes-by-name.ts';
 import { KovraImpl } from '../../registry/kovra-impl.ts';
-import { REFERENCE_BOX } from './reference-box.ts';
+import { REFERENCE_BOX, type ReadableBox } from './reference-box.ts';
 
 export const HOME = '/home';
 const files = boxFiles(HOME, REFERENCE_BOX);
@@ -79,6 +81,18 @@ export function openBoxOn(
   options?: OpenBoxOptions & { lazy?: false },
 ): Promise<Box> {
   return registryOn(fileSystem).openBox(REFERENCE_BOX, options);
+}
+
+/** The reference box opened lazily, as `openBoxOn` opens it otherwise. */
+export function openLazyBoxOn(fileSystem: FileSystem): Promise<LazyBox> {
+  return registryOn(fileSystem).openBox(REFERENCE_BOX, { lazy: true });
+}
+
+/** A lazy box's contents, every value read from its file, to check as a box's. */
+export async function readBack(box: LazyBox): Promise<ReadableBox> {
+  const entries = new Map<BoxKey, BoxValue>();
+  for await (const [key, value] of box.entries()) entries.set(key, value);
+  return { length: box.length, get: (key) => (entries.has(key) ? entries.get(key) : null) };
 }
 
 export async function fileOrUndefined(
