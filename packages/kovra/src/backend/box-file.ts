@@ -117,17 +117,16 @@ export class BoxFile {
   }
 
   /**
-   * The `length` bytes at `offset`, read at once where the file system reads synchronously;
-   * undefined where it does not, or while a compaction has the handles closed.
+   * Fills `target` with the bytes at `offset` at once, where the file system reads
+   * synchronously; false where it does not, or while a compaction has the handles closed.
    */
-  readNow(offset: number, length: number): Uint8Array | undefined {
+  readNow(target: Uint8Array, offset: number): boolean {
     const readRaf = this.readRaf;
-    if (readRaf?.readAt === undefined) return undefined;
-    const bytes = new Uint8Array(length);
-    if (readRaf.readAt(bytes, offset) !== length) {
+    if (readRaf?.readAt === undefined) return false;
+    if (readRaf.readAt(target, offset) !== target.length) {
       throw new KovraError(UNEXPECTED_EOF, 'UNREADABLE');
     }
-    return bytes;
+    return true;
   }
 
   /**

@@ -24,6 +24,8 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
   implements LazyBox<T>
 {
   readonly lazy = true;
+  private scratch = new Uint8Array(4096);
+  private scratchReader: BinaryReaderImpl | undefined;
 
   get(key: BoxKey): Promise<T | null> {
     try {
@@ -92,24 +94,41 @@ export class LazyBoxImpl<T extends BoxValue = BoxValue>
     if (frame.held) return Promise.resolve(frame.value);
     if (this.moving === 0) {
       try {
-        const bytes = this.file.readNow(frame.offset, frame.length);
-        if (bytes !== undefined) return Promise.resolve(this.decode(bytes, frame));
+        const reader = this.readNow(frame);
+        if (reader !== undefined) return Promise.resolve(this.decode(reader, frame));
       } catch (error) {
         return Promise.reject(error);
       }
     }
     return this.file.readLater(async (read) => {
       this.checkOpen();
-      return this.decode(await read(frame.offset, frame.length), frame);
+      const bytes = await read(frame.offset, frame.length);
+      return this.decode(new BinaryReaderImpl(bytes, this.registry), frame);
     });
+  }
+
+  /**
+   * The frame's bytes read at once into the box's own buffer, and a reader over them (a value is
+   * copied out of them as it is decoded); undefined where the file cannot be read at once. A
+   * buffer and a reader for every read would be garbage to collect, for a box of millions of
+   * keys each time a collection must mark them all.
+   */
+  private readNow(frame: Frame): BinaryReaderImpl | undefined {
+    if (frame.length > this.scratch.length) {
+      this.scratch = new Uint8Array(2 ** Math.ceil(Math.log2(frame.length)));
+      this.scratchReader = undefined;
+    }
+    if (!this.file.readNow(this.scratch.subarray(0, frame.length), frame.offset)) return undefined;
+    const reader = (this.scratchReader ??= new BinaryReaderImpl(this.scratch, this.registry));
+    reader.seek(0);
+    return reader;
   }
 
   /**
    * The value in a frame's bytes as read back, which must be the whole, sound frame of the key
    * (a key index is only checked against the file's two ends at open).
    */
-  private decode(bytes: Uint8Array, frame: Frame): BoxValue {
-    const reader = new BinaryReaderImpl(bytes, this.registry);
+  private decode(reader: BinaryReaderImpl, frame: Frame): BoxValue {
     const read =
       reader.checkFrame() === frame.length ? reader.decodeFrame(0, frame.length) : undefined;
     if (read === undefined || read.deleted || read.key !== frame.key) {
