@@ -16,6 +16,7 @@ import {
   referenceBoxFile,
   referenceChanges,
 } from './matrices/reference-box.ts';
+import { readBack } from './matrices/matrix-support.ts';
 
 export interface BrowserBoxBench {
   /** The store's home directory. */
@@ -59,6 +60,29 @@ export function browserBoxSuite(name: string, bench: BrowserBoxBench): void {
       await box.close();
       const reopened = await openStore();
       expect(contentsDifference(reopened, new Map(puts))).toBeUndefined();
+      await reopened.close();
+    });
+
+    it("reads a lazy box's values through the file system, also while a compaction moves them and after a reopen", async () => {
+      const open = () => {
+        const kovra = new KovraImpl();
+        kovra.init(bench.home, bench.fileSystem());
+        return kovra.openBox(REFERENCE_BOX, { lazy: true });
+      };
+      const box = await open();
+      for (const [key, value] of puts) await box.put(key, value);
+      await box.putAll(puts.slice(0, 3));
+      const expected = new Map(puts);
+      const keys = [...expected.keys()];
+      const compacted = box.compact();
+      // Asked for while the compaction waits: read once it has moved the frames.
+      const during = await Promise.all(keys.map((key) => box.get(key)));
+      await compacted;
+      expect(during).toEqual(keys.map((key) => expected.get(key)));
+      expect(contentsDifference(await readBack(box), expected)).toBeUndefined();
+      await box.close();
+      const reopened = await open();
+      expect(contentsDifference(await readBack(reopened), expected)).toBeUndefined();
       await reopened.close();
     });
 
