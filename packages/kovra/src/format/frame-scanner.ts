@@ -6,7 +6,8 @@ import { BinaryReaderImpl, type BinaryReaderOptions, type FrameDamage } from './
 import type { Frame } from './frame.ts';
 import { KovraError } from './kovra-error.ts';
 import type { TypeRegistry } from './type-registry.ts';
-import { isUnit, unknownUnitKind } from './write-unit.ts';
+import { readUint32 } from './uint32.ts';
+import { isUnit, UNIT_MARK, UNIT_OVERHEAD, unitChecksum, unknownUnitKind } from './write-unit.ts';
 
 /** Where the scan puts the frames it reads, in file order (the keystore, the tool's listing). */
 export interface FrameSink {
@@ -47,6 +48,7 @@ export function scanFrames(
   const end = bytes.length;
   while (reader.usedBytes < end) {
     const offset = reader.usedBytes;
+    if (scanSoundUnit(reader, bytes, offset, sink)) continue;
     const length = reader.checkFrame();
     if (typeof length !== 'number') return { offset, damage: length };
     if (isUnit(bytes, offset, length)) scanUnit(reader, bytes, offset, length, sink);
@@ -89,6 +91,51 @@ function scanUnit(
     sink.insert(decode(reader, at, frameLength));
   } while (reader.usedBytes < end);
   reader.leaveUnit();
+}
+
+/**
+ * A write unit at `offset` whose frames are each whole and sound, and whose checksum, derived
+ * from their lengths (write-unit.ts), matches: its frames go into the sink, and true. Whenever
+ * every frame holds, that derived checksum is the CRC-32 of the unit's bytes, so this reads each
+ * byte once, not twice. Anything else (no unit, a unit of another kind, a frame that does not
+ * hold, no frame at all, a checksum that does not match) answers false with the reader where it was, for the
+ * frame-by-frame path to judge from the unit's bytes.
+ */
+function scanSoundUnit(
+  reader: BinaryReaderImpl,
+  bytes: Uint8Array,
+  offset: number,
+  sink: FrameSink,
+): boolean {
+  const left = bytes.length - offset;
+  if (left < UNIT_OVERHEAD || bytes[offset + 4] !== UNIT_MARK) return false;
+  const length = readUint32(bytes, offset);
+  if (length < UNIT_OVERHEAD || length > left || unknownUnitKind(bytes, offset) !== undefined) {
+    return false;
+  }
+  const lengths: number[] = [];
+  const end = reader.enterUnit(length);
+  let whole = true;
+  while (whole && reader.usedBytes < end) {
+    const at = reader.usedBytes;
+    const frameLength = reader.checkFrame();
+    whole = typeof frameLength === 'number' && !isUnit(bytes, at, frameLength);
+    if (whole) {
+      lengths.push(frameLength as number);
+      reader.skip(frameLength as number);
+    }
+  }
+  reader.leaveUnit();
+  reader.seek(offset);
+  const sealed = readUint32(bytes, offset + length - 4);
+  if (!whole || lengths.length === 0 || unitChecksum(bytes, offset, lengths) !== sealed) {
+    return false;
+  }
+  sink.unit?.(offset, length);
+  reader.enterUnit(length);
+  for (const frameLength of lengths) sink.insert(decode(reader, reader.usedBytes, frameLength));
+  reader.leaveUnit();
+  return true;
 }
 
 /** The error of a frame whose checksum holds but whose key or value does not decode. */
