@@ -122,6 +122,8 @@ export abstract class BoxBaseImpl<T extends BoxValue = BoxValue> extends BoxWrit
     const began = keystore.beginTransaction(keystore.clearFrames());
     const progress = { emptied: false };
     const units = this.unitsInFile;
+    // The file drops its index before it is replaced.
+    this.indexed = -1;
     this.moving++;
     const cleared = () => {
       if (began) keystore.commitTransaction();
@@ -222,6 +224,8 @@ export abstract class BoxBaseImpl<T extends BoxValue = BoxValue> extends BoxWrit
       kept = inFileOrder(this.keystore.framesForCompaction);
       return spansOf(kept);
     };
+    // The file drops its index before the rewrite, whether or not the rewrite succeeds.
+    this.indexed = -1;
     this.moving++;
     await this.file.compact(liveSpans).then(
       (offsets) => {
@@ -236,7 +240,6 @@ export abstract class BoxBaseImpl<T extends BoxValue = BoxValue> extends BoxWrit
         throw asStorageFull(error);
       },
     );
-    this.indexed = -1;
     this.keystore.resetDeletedEntries();
     if (this.keystore.length >= INDEX_AFTER_COMPACTION)
       this.indexed = (await this.file.writeIndex(this.encodeIndex)) ?? -1;

@@ -133,6 +133,18 @@ describe('the key index', () => {
     expect(await opened()).toEqual(before);
   });
 
+  it('is written again at the close after a clear, though the file has come back to its length', async () => {
+    const first = await openBox();
+    await first.put('a', 1);
+    await first.close();
+    const box = await openBox(); // through the index, which covers the whole file
+    await box.clear();
+    await box.put('a', 1);
+    await box.close();
+    expect(await fs.exists(INDEX)).toBe(true);
+    expect(await indexUsed()).toBe(true);
+  });
+
   it('is removed with the box by deleteBoxFromDisk', async () => {
     await fixture();
     const kovra = new KovraImpl();

@@ -217,6 +217,7 @@ export class Keystore {
 
   /** The event of a restored frame; its value may first have to be read from the file. */
   private announceRestored(frame: Frame): void {
+    if (!this.notifier.listened) return;
     const value = this.restoredValue(frame);
     if (!(value instanceof Promise)) {
       this.notifier.send(new BoxEvent(frame.key, value));

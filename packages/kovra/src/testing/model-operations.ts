@@ -31,7 +31,7 @@ export const keyArbitrary: fc.Arbitrary<BoxKey> = fc.oneof(
   fc.constantFrom(0xffffffff, 'a', 'b', 'ab', 'é', ''),
 );
 
-export const { value: valueArbitrary } = fc.letrec<{ value: BoxValue }>((tie) => ({
+const { value: valueArbitrary } = fc.letrec<{ value: BoxValue }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
     fc.constant(null),
@@ -106,7 +106,7 @@ const endArbitrary = (exclusive: 'gt' | 'lt', inclusive: 'gte' | 'lte') =>
       [inclusive]: closed,
     })),
   );
-export const rangeArbitrary: fc.Arbitrary<KeyRange> = fc
+const rangeArbitrary: fc.Arbitrary<KeyRange> = fc
   .record({
     lower: endArbitrary('gt', 'gte'),
     upper: endArbitrary('lt', 'lte'),
